@@ -1,0 +1,525 @@
+import type { SQL } from 'drizzle-orm';
+import { eq } from 'drizzle-orm';
+import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import { SQLiteSyncDialect, type SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../core/json';
+import type { BindValue, Connection, Request, Response, SqlValue, Statement } from './sqlite/protocol';
+import * as schema from './schema';
+import { ALL_TABLES, TABLES, type KvRow, type UserState } from './tables';
+import type { Companion, Row, TableInfo } from './table-kit';
+
+export const SCHEMA_VERSION = 1;
+
+/** The creation steps of a new file, in order; they run in one transaction with the version write. */
+export const CREATION_STEPS: readonly string[] = [
+  ...ALL_TABLES.map((t) => t.createSql()),
+  'INSERT INTO "user_states" DEFAULT VALUES',
+  'CREATE INDEX idx_trivia_series ON trivia_questions(series_id, difficulty)',
+  'CREATE INDEX idx_event_synced ON event_log(synced)',
+];
+
+export type InsertMode = 'insert' | 'replace' | 'ignore' | 'upsert';
+
+export class StateError extends Error {
+  override name = 'StateError';
+}
+
+export interface SelectOptions {
+  where?: SQL;
+  orderBy?: SQL | readonly SQL[];
+  limit?: number;
+  offset?: number;
+}
+
+type Write<T extends SQLiteTable> = Row<T> | Companion<T>;
+
+const dialect = new SQLiteSyncDialect();
+
+function render(q: SQL): { sql: string; params: BindValue[] } {
+  const out = dialect.sqlToQuery(q);
+  return { sql: out.sql, params: out.params as BindValue[] };
+}
+
+function writeColumns<T extends SQLiteTable>(w: Write<T>): Record<string, BindValue> {
+  return w.toColumns();
+}
+
+const insertVerb: Record<InsertMode, string> = {
+  insert: 'INSERT INTO',
+  replace: 'INSERT OR REPLACE INTO',
+  ignore: 'INSERT OR IGNORE INTO',
+  upsert: 'INSERT INTO',
+};
+
+function insertSql(info: Pick<TableInfo, "entityName" | "primaryKey">, cols: readonly string[], mode: InsertMode): string {
+  const name = `"${info.entityName}"`;
+  if (cols.length === 0) return `${insertVerb[mode]} ${name} DEFAULT VALUES`;
+  let sql = `${insertVerb[mode]} ${name} (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+  if (mode === 'upsert') {
+    const pk = info.primaryKey.map((c) => `"${c.sqlName}"`).join(', ');
+    const rest = cols.filter((c) => !info.primaryKey.some((k) => k.sqlName === c));
+    sql += rest.length
+      ? ` ON CONFLICT(${pk}) DO UPDATE SET ${rest.map((c) => `"${c}" = excluded."${c}"`).join(', ')}`
+      : ` ON CONFLICT(${pk}) DO NOTHING`;
+  }
+  return sql;
+}
+
+/** Collects statements that run together as one transaction, in one message to the worker. */
+export class BatchBuilder {
+  readonly stmts: Statement[] = [];
+
+  insert<T extends SQLiteTable>(info: TableInfo<T>, write: Write<T>, mode: InsertMode = 'insert'): this {
+    info.validateIntegrity(write, 'insert');
+    const cols = writeColumns(write);
+    const names = Object.keys(cols);
+    const sql = insertSql(info, names, mode);
+    const params = names.map((n) => cols[n]!);
+    const last = this.stmts[this.stmts.length - 1];
+    // consecutive inserts of the same shape share one prepared statement, bound once per row
+    if (last && last.sql === sql && last.rows) (last.rows as BindValue[][]).push(params);
+    else this.stmts.push({ sql, params: [], rows: [params] });
+    return this;
+  }
+
+  update<T extends SQLiteTable>(info: TableInfo<T>, write: Companion<T>, where: SQL): this {
+    const stmt = updateStatement(info, write, where);
+    if (stmt) this.stmts.push(stmt);
+    return this;
+  }
+
+  delete<T extends SQLiteTable>(info: TableInfo<T>, where: SQL): this {
+    const w = render(where);
+    this.stmts.push({ sql: `DELETE FROM "${info.entityName}" WHERE ${w.sql}`, params: w.params, method: 'run' });
+    return this;
+  }
+
+  sql(sql: string, params: readonly BindValue[] = []): this {
+    this.stmts.push({ sql, params, method: 'run' });
+    return this;
+  }
+}
+
+function updateStatement<T extends SQLiteTable>(info: TableInfo<T>, write: Companion<T>, where: SQL): Statement | null {
+  info.validateIntegrity(write, 'update');
+  const cols = writeColumns(write);
+  const names = Object.keys(cols);
+  if (names.length === 0) return null;
+  const w = render(where);
+  return {
+    sql: `UPDATE "${info.entityName}" SET ${names.map((n) => `"${n}" = ?`).join(', ')} WHERE ${w.sql}`,
+    params: [...names.map((n) => cols[n]!), ...w.params],
+    method: 'run',
+  };
+}
+
+export interface WatchStream<T> {
+  /** Delivers the current value at once (after the first run) and again after each relevant write. */
+  subscribe(onValue: (value: T) => void, onError?: (error: Error) => void): () => void;
+}
+
+/**
+ * Everything a caller can do with the database. `AppDatabase` is one; the handle that
+ * `transaction` passes is another, whose statements join that transaction.
+ */
+export abstract class DbSession {
+  readonly seriesTable = TABLES.seriesTable;
+  readonly triviaQuestions = TABLES.triviaQuestions;
+  readonly facts = TABLES.facts;
+  readonly quizPacks = TABLES.quizPacks;
+  readonly cards = TABLES.cards;
+  readonly tracks = TABLES.tracks;
+  readonly mangaChapters = TABLES.mangaChapters;
+  readonly readingProgress = TABLES.readingProgress;
+  readonly bookmarks = TABLES.bookmarks;
+  readonly ownedCards = TABLES.ownedCards;
+  readonly userStates = TABLES.userStates;
+  readonly dailyCounters = TABLES.dailyCounters;
+  readonly eventLog = TABLES.eventLog;
+  readonly achievements = TABLES.achievements;
+  readonly triviaScores = TABLES.triviaScores;
+  readonly focusSessions = TABLES.focusSessions;
+  readonly installedPacks = TABLES.installedPacks;
+  readonly kv = TABLES.kv;
+
+  private ormInstance: SqliteRemoteDatabase<typeof schema> | null = null;
+
+  /** Runs one request on the connection, in this session's turn. */
+  protected abstract execute(req: Request): Promise<Response>;
+
+  /** True inside a transaction: batches then join it instead of opening their own. */
+  protected abstract readonly inTransaction: boolean;
+
+  /** Runs `fn` as one atomic, exclusive operation; see AppDatabase.transaction. */
+  abstract transaction<R>(fn: (tx: DbSession) => Promise<R>): Promise<R>;
+
+  /** The drizzle query builder bound to this session, for selects beyond `select`. */
+  get orm(): SqliteRemoteDatabase<typeof schema> {
+    this.ormInstance ??= drizzle(
+      async (sql, params, method) => {
+        const res = await this.execute({
+          op: 'exec',
+          stmt: { sql, params: params as BindValue[], method: method === 'get' ? 'get' : method === 'run' ? 'run' : 'all' },
+        });
+        const r = res.results[0]!;
+        return { rows: method === 'get' ? ((r.rows[0] ?? undefined) as unknown as unknown[]) : r.rows };
+      },
+      async (queries) => {
+        const res = await this.execute({
+          op: 'batch',
+          atomic: !this.inTransaction,
+          stmts: queries.map((q) => ({
+            sql: q.sql,
+            params: q.params as BindValue[],
+            method: q.method === 'get' ? 'get' : q.method === 'run' ? 'run' : 'all',
+          })),
+        });
+        return res.results.map((r, i) => ({ rows: queries[i]!.method === 'get' ? r.rows[0] : r.rows })) as {
+          rows: unknown[];
+        }[];
+      },
+      { schema },
+    );
+    return this.ormInstance;
+  }
+
+  /** Raw SQL; rows come back keyed by column label. */
+  async query(sql: string, params: readonly BindValue[] = []): Promise<Record<string, SqlValue>[]> {
+    const res = await this.execute({ op: 'exec', stmt: { sql, params, method: 'all' } });
+    const r = res.results[0]!;
+    return r.rows.map((row) => Object.fromEntries(r.columns.map((c, i) => [c, row[i] ?? null])));
+  }
+
+  /** Raw SQL that returns no rows; answers the rows changed. */
+  async run(sql: string, params: readonly BindValue[] = []): Promise<number> {
+    const res = await this.execute({ op: 'exec', stmt: { sql, params, method: 'run' } });
+    return res.results[0]!.changes;
+  }
+
+  async select<T extends SQLiteTable>(info: TableInfo<T>, opts: SelectOptions = {}): Promise<Row<T>[]> {
+    let sql = `SELECT * FROM "${info.entityName}"`;
+    const params: BindValue[] = [];
+    if (opts.where) {
+      const w = render(opts.where);
+      sql += ` WHERE ${w.sql}`;
+      params.push(...w.params);
+    }
+    if (opts.orderBy) {
+      const parts = (Array.isArray(opts.orderBy) ? opts.orderBy : [opts.orderBy]) as SQL[];
+      const rendered = parts.map(render);
+      sql += ` ORDER BY ${rendered.map((r) => r.sql).join(', ')}`;
+      for (const r of rendered) params.push(...r.params);
+    }
+    if (opts.limit !== undefined) sql += ` LIMIT ${Math.max(0, Math.floor(opts.limit))}`;
+    if (opts.offset !== undefined) sql += ` OFFSET ${Math.max(0, Math.floor(opts.offset))}`;
+    const rows = await this.query(sql, params);
+    return rows.map((r) => info.map(r));
+  }
+
+  async selectOne<T extends SQLiteTable>(info: TableInfo<T>, where: SQL): Promise<Row<T> | null> {
+    const rows = await this.select(info, { where, limit: 1 });
+    return rows[0] ?? null;
+  }
+
+  /** Inserts one row record or companion; answers SQLite's row id of the new row. */
+  async insert<T extends SQLiteTable>(info: TableInfo<T>, write: Write<T>, mode: InsertMode = 'insert'): Promise<number> {
+    info.validateIntegrity(write, 'insert');
+    const cols = writeColumns(write);
+    const names = Object.keys(cols);
+    const res = await this.execute({
+      op: 'exec',
+      stmt: { sql: insertSql(info, names, mode), params: names.map((n) => cols[n]!), method: 'run' },
+    });
+    return res.results[0]!.lastInsertRowid;
+  }
+
+  /** Updates the rows matching `where` with the present members only; answers rows changed. */
+  async update<T extends SQLiteTable>(info: TableInfo<T>, write: Companion<T>, where: SQL): Promise<number> {
+    const stmt = updateStatement(info, write, where);
+    if (!stmt) return 0;
+    const res = await this.execute({ op: 'exec', stmt });
+    return res.results[0]!.changes;
+  }
+
+  async delete<T extends SQLiteTable>(info: TableInfo<T>, where: SQL): Promise<number> {
+    const w = render(where);
+    return this.run(`DELETE FROM "${info.entityName}" WHERE ${w.sql}`, w.params);
+  }
+
+  /** Runs the statements the builder collects as one transaction (joining an open one). */
+  async batch(build: (b: BatchBuilder) => void): Promise<void> {
+    const b = new BatchBuilder();
+    build(b);
+    if (b.stmts.length === 0) return;
+    await this.execute({ op: 'batch', atomic: !this.inTransaction, stmts: b.stmts });
+  }
+
+  async getKv(key: string): Promise<string | null> {
+    const row = await this.selectOne(this.kv, eq(schema.kv.key, key));
+    return row ? row.value : null;
+  }
+
+  async setKv(key: string, value: string): Promise<void> {
+    const row: KvRow = new TABLES.kv.Row({ key, value });
+    await this.insert(this.kv, row, 'upsert');
+  }
+
+  /** The stored JSON object; an absent key gives an empty map. */
+  async getKvJson(key: string): Promise<JsonObject> {
+    const text = await this.getKv(key);
+    if (text === null) return {};
+    const value = parseJson(text);
+    if (!isJsonObject(value)) throw new TypeError(`The value stored under "${key}" is not a JSON object.`);
+    return value;
+  }
+
+  async setKvJson(key: string, map: JsonObject): Promise<void> {
+    await this.setKv(key, stringifyJson(map));
+  }
+
+  async user(): Promise<UserState> {
+    const row = await this.selectOne(this.userStates, eq(schema.userStates.id, 1));
+    if (!row) throw new StateError('The user row is missing.');
+    return row;
+  }
+}
+
+class TransactionSession extends DbSession {
+  protected readonly inTransaction = true;
+  private depth = 0;
+  open = true;
+
+  constructor(
+    private readonly send: (req: Request) => Promise<Response>,
+    private readonly written: Set<string>,
+  ) {
+    super();
+  }
+
+  protected async execute(req: Request): Promise<Response> {
+    if (!this.open) throw new StateError('The transaction has already ended.');
+    const res = await this.send(req);
+    for (const t of res.written) this.written.add(t);
+    return res;
+  }
+
+  /** A nested transaction is a savepoint: its failure undoes only its own writes. */
+  async transaction<R>(fn: (tx: DbSession) => Promise<R>): Promise<R> {
+    const name = `sp${++this.depth}`;
+    await this.run(`SAVEPOINT ${name}`);
+    try {
+      const result = await fn(this);
+      await this.run(`RELEASE ${name}`);
+      return result;
+    } catch (e) {
+      await this.run(`ROLLBACK TO ${name}`);
+      await this.run(`RELEASE ${name}`);
+      throw e;
+    } finally {
+      this.depth--;
+    }
+  }
+}
+
+interface Watcher {
+  read: Set<string>;
+  rerun: () => void;
+}
+
+/**
+ * The app's one database. Statements run one at a time in the order sent; the connection opens
+ * itself at the first statement and, after a failed opening, tries again at the next one.
+ */
+export class AppDatabase extends DbSession {
+  readonly schemaVersion = SCHEMA_VERSION;
+  protected readonly inTransaction = false;
+
+  private opening: Promise<void> | null = null;
+  private closed = false;
+  /** The exclusive section: transactions hold it throughout, plain statements only to enqueue. */
+  private turn: Promise<void> = Promise.resolve();
+  private readonly watchers = new Set<Watcher>();
+  private readonly dirty = new Set<string>();
+  private flushScheduled = false;
+
+  constructor(private readonly connection: Connection) {
+    super();
+  }
+
+  private ensureOpen(): Promise<void> {
+    if (this.closed) return Promise.reject(new StateError('The database is closed.'));
+    this.opening ??= this.connection
+      .send({ op: 'open', options: { creation: CREATION_STEPS, schemaVersion: SCHEMA_VERSION } })
+      .then(
+        () => undefined,
+        (e: unknown) => {
+          this.opening = null;
+          throw e;
+        },
+      );
+    return this.opening;
+  }
+
+  private async sendOpen(req: Request): Promise<Response> {
+    await this.ensureOpen();
+    return this.connection.send(req);
+  }
+
+  /** Takes the next turn of the exclusive section; the returned function passes it on. */
+  private async takeTurn(): Promise<() => void> {
+    let release!: () => void;
+    const prev = this.turn;
+    this.turn = new Promise<void>((r) => (release = r));
+    await prev;
+    return release;
+  }
+
+  protected async execute(req: Request): Promise<Response> {
+    const release = await this.takeTurn();
+    let pending: Promise<Response>;
+    try {
+      await this.ensureOpen();
+      // the connection keeps the order of what was sent, so the turn passes on once this is sent
+      pending = this.connection.send(req);
+    } finally {
+      release();
+    }
+    const res = await pending;
+    this.noteWrites(res.written);
+    return res;
+  }
+
+  /**
+   * Runs `fn` in one transaction, exclusively: every other statement, watch reruns included, waits
+   * until it ends. `fn` must use the handle it is given; its statements join the transaction.
+   * Any error rolls all of it back and reaches the caller.
+   */
+  async transaction<R>(fn: (tx: DbSession) => Promise<R>): Promise<R> {
+    const written = new Set<string>();
+    const release = await this.takeTurn();
+    let result: R;
+    try {
+      const send = (req: Request) => this.sendOpen(req);
+      const tx = new TransactionSession(send, written);
+      await send({ op: 'exec', stmt: { sql: 'BEGIN IMMEDIATE', params: [], method: 'run' } });
+      try {
+        result = await fn(tx);
+        tx.open = false;
+        await send({ op: 'exec', stmt: { sql: 'COMMIT', params: [], method: 'run' } });
+      } catch (e) {
+        tx.open = false;
+        written.clear();
+        await send({ op: 'exec', stmt: { sql: 'ROLLBACK', params: [], method: 'run' } }).catch(() => undefined);
+        throw e;
+      }
+    } finally {
+      release();
+    }
+    this.noteWrites([...written]);
+    return result;
+  }
+
+  /** A query that runs again whenever a write through this database touches a table it read. */
+  watch<T>(query: (s: DbSession) => Promise<T>): WatchStream<T> {
+    return {
+      subscribe: (onValue, onError) => {
+        const watcher: Watcher = { read: new Set(), rerun: () => {} };
+        let active = true;
+        let running = false;
+        let again = false;
+        const recorder = new RecordingSession(this, watcher.read);
+        const runOnce = async () => {
+          if (running) {
+            again = true;
+            return;
+          }
+          running = true;
+          try {
+            do {
+              again = false;
+              watcher.read.clear();
+              try {
+                const value = await query(recorder);
+                if (active && !again) onValue(value);
+              } catch (e) {
+                if (active && !again) onError?.(e instanceof Error ? e : new Error(String(e)));
+              }
+            } while (again && active);
+          } finally {
+            running = false;
+          }
+        };
+        watcher.rerun = () => void runOnce();
+        this.watchers.add(watcher);
+        void runOnce();
+        return () => {
+          active = false;
+          this.watchers.delete(watcher);
+        };
+      },
+    };
+  }
+
+  /** The user row as a stream: delivered at once and after every write to `user_states`. */
+  watchUser(): WatchStream<UserState> {
+    return this.watch((s) => s.user());
+  }
+
+  /** Rows of one table as a stream. */
+  watchRows<T extends SQLiteTable>(info: TableInfo<T>, opts: SelectOptions = {}): WatchStream<Row<T>[]> {
+    return this.watch((s) => s.select(info, opts));
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.watchers.clear();
+    await this.turn.catch(() => undefined);
+    await this.connection.terminate();
+  }
+
+  /** Exposed to RecordingSession so a watch's statements are attributed to it. */
+  runForWatch(req: Request): Promise<Response> {
+    return this.execute(req);
+  }
+
+  private noteWrites(tables: readonly string[]): void {
+    if (tables.length === 0) return;
+    for (const t of tables) this.dirty.add(t);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    // one rerun per watch for a whole burst of writes
+    setTimeout(() => {
+      this.flushScheduled = false;
+      const touched = new Set(this.dirty);
+      this.dirty.clear();
+      for (const w of this.watchers) {
+        for (const t of w.read) {
+          if (touched.has(t)) {
+            w.rerun();
+            break;
+          }
+        }
+      }
+    }, 0);
+  }
+}
+
+/** Runs a watch's statements on the database and remembers which tables they read. */
+class RecordingSession extends DbSession {
+  protected readonly inTransaction = false;
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly read: Set<string>,
+  ) {
+    super();
+  }
+  protected async execute(req: Request): Promise<Response> {
+    const res = await this.db.runForWatch(req);
+    for (const t of res.read) this.read.add(t);
+    return res;
+  }
+  transaction<R>(fn: (tx: DbSession) => Promise<R>): Promise<R> {
+    return this.db.transaction(fn);
+  }
+}
