@@ -12,7 +12,9 @@ describe('day keys', () => {
 
   test('parseDayKey gives local midnight and rejects what is not a day key', () => {
     const d = parseDayKey('2024-03-05');
-    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes()]).toEqual([2024, 2, 5, 0, 0]);
+    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes()]).toEqual([
+      2024, 2, 5, 0, 0,
+    ]);
     for (const bad of ['', '2024-3-5', '2024-13-01', '2024-02-30', '2024-03-05x'])
       expect(() => parseDayKey(bad)).toThrow(/not a/);
   });

@@ -59,7 +59,10 @@ function formatReal(v: number): string {
 export function stringifyJson(value: JsonValue): string {
   check(value, new Set());
   const out = losslessStringify(value, undefined, undefined, [
-    { test: (v: unknown) => v instanceof JsonReal, stringify: (v: unknown) => formatReal((v as JsonReal).value) },
+    {
+      test: (v: unknown) => v instanceof JsonReal,
+      stringify: (v: unknown) => formatReal((v as JsonReal).value),
+    },
     {
       test: (v: unknown) => typeof v === 'number',
       stringify: (v: unknown) => (Number.isInteger(v) ? String(v) : formatReal(v as number)),

@@ -51,17 +51,31 @@ const insertVerb: Record<InsertMode, string> = {
   upsert: 'INSERT INTO',
 };
 
-function insertSql(info: Pick<TableInfo, "entityName" | "primaryKey">, cols: readonly string[], mode: InsertMode): string {
+const insertSqlCache = new Map<string, string>();
+
+/** The INSERT text for one table, mode and set of columns; built once per shape. */
+function insertSql(
+  info: Pick<TableInfo, 'entityName' | 'primaryKey'>,
+  cols: readonly string[],
+  mode: InsertMode,
+): string {
+  const key = `${info.entityName}|${mode}|${cols.join(',')}`;
+  const hit = insertSqlCache.get(key);
+  if (hit) return hit;
   const name = `"${info.entityName}"`;
-  if (cols.length === 0) return `${insertVerb[mode]} ${name} DEFAULT VALUES`;
-  let sql = `${insertVerb[mode]} ${name} (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
-  if (mode === 'upsert') {
-    const pk = info.primaryKey.map((c) => `"${c.sqlName}"`).join(', ');
-    const rest = cols.filter((c) => !info.primaryKey.some((k) => k.sqlName === c));
-    sql += rest.length
-      ? ` ON CONFLICT(${pk}) DO UPDATE SET ${rest.map((c) => `"${c}" = excluded."${c}"`).join(', ')}`
-      : ` ON CONFLICT(${pk}) DO NOTHING`;
+  let sql: string;
+  if (cols.length === 0) sql = `${insertVerb[mode]} ${name} DEFAULT VALUES`;
+  else {
+    sql = `${insertVerb[mode]} ${name} (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+    if (mode === 'upsert') {
+      const pk = info.primaryKey.map((c) => `"${c.sqlName}"`).join(', ');
+      const rest = cols.filter((c) => !info.primaryKey.some((k) => k.sqlName === c));
+      sql += rest.length
+        ? ` ON CONFLICT(${pk}) DO UPDATE SET ${rest.map((c) => `"${c}" = excluded."${c}"`).join(', ')}`
+        : ` ON CONFLICT(${pk}) DO NOTHING`;
+    }
   }
+  insertSqlCache.set(key, sql);
   return sql;
 }
 
@@ -90,7 +104,11 @@ export class BatchBuilder {
 
   delete<T extends SQLiteTable>(info: TableInfo<T>, where: SQL): this {
     const w = render(where);
-    this.stmts.push({ sql: `DELETE FROM "${info.entityName}" WHERE ${w.sql}`, params: w.params, method: 'run' });
+    this.stmts.push({
+      sql: `DELETE FROM "${info.entityName}" WHERE ${w.sql}`,
+      params: w.params,
+      method: 'run',
+    });
     return this;
   }
 
@@ -100,7 +118,11 @@ export class BatchBuilder {
   }
 }
 
-function updateStatement<T extends SQLiteTable>(info: TableInfo<T>, write: Companion<T>, where: SQL): Statement | null {
+function updateStatement<T extends SQLiteTable>(
+  info: TableInfo<T>,
+  write: Companion<T>,
+  where: SQL,
+): Statement | null {
   info.validateIntegrity(write, 'update');
   const cols = writeColumns(write);
   const names = Object.keys(cols);
@@ -159,7 +181,11 @@ export abstract class DbSession {
       async (sql, params, method) => {
         const res = await this.execute({
           op: 'exec',
-          stmt: { sql, params: params as BindValue[], method: method === 'get' ? 'get' : method === 'run' ? 'run' : 'all' },
+          stmt: {
+            sql,
+            params: params as BindValue[],
+            method: method === 'get' ? 'get' : method === 'run' ? 'run' : 'all',
+          },
         });
         const r = res.results[0]!;
         return { rows: method === 'get' ? ((r.rows[0] ?? undefined) as unknown as unknown[]) : r.rows };
@@ -222,7 +248,11 @@ export abstract class DbSession {
   }
 
   /** Inserts one row record or companion; answers SQLite's row id of the new row. */
-  async insert<T extends SQLiteTable>(info: TableInfo<T>, write: Write<T>, mode: InsertMode = 'insert'): Promise<number> {
+  async insert<T extends SQLiteTable>(
+    info: TableInfo<T>,
+    write: Write<T>,
+    mode: InsertMode = 'insert',
+  ): Promise<number> {
     info.validateIntegrity(write, 'insert');
     const cols = writeColumns(write);
     const names = Object.keys(cols);
@@ -409,7 +439,9 @@ export class AppDatabase extends DbSession {
       } catch (e) {
         tx.open = false;
         written.clear();
-        await send({ op: 'exec', stmt: { sql: 'ROLLBACK', params: [], method: 'run' } }).catch(() => undefined);
+        await send({ op: 'exec', stmt: { sql: 'ROLLBACK', params: [], method: 'run' } }).catch(
+          () => undefined,
+        );
         throw e;
       }
     } finally {

@@ -143,7 +143,10 @@ function hashString(h: number, s: string): number {
 }
 
 function hashValue(h: number, v: unknown): number {
-  return hashString(Math.imul(h, 31) | 0, v === null || v === undefined ? '\u0000null' : `${typeof v}:${String(v)}`);
+  return hashString(
+    Math.imul(h, 31) | 0,
+    v === null || v === undefined ? '\u0000null' : `${typeof v}:${String(v)}`,
+  );
 }
 
 function bind(v: unknown, kind: ColumnKind): BindValue {
@@ -179,6 +182,7 @@ export function defineTable<T extends SQLiteTable>(
   const primaryKey = columns.filter((c) => c.primary);
   const hasRowid = !primaryKey.some((c) => c.kind === 'integer');
   const rowName = names.row;
+  const fieldNames = new Set(columns.map((c) => c.field));
 
   class RowRecord {
     static readonly className = rowName;
@@ -230,8 +234,8 @@ export function defineTable<T extends SQLiteTable>(
         const m = new Map<string, unknown>();
         for (const c of columns) if (given[c.field] !== undefined) m.set(c.field, given[c.field]);
         if (hasRowid && given.rowid !== undefined) m.set('rowid', given.rowid);
-        for (const k of Object.keys(given)) {
-          if (given[k] !== undefined && k !== 'rowid' && !columns.some((c) => c.field === k))
+        for (const k in given) {
+          if (given[k] !== undefined && k !== 'rowid' && !fieldNames.has(k))
             throw new InvalidDataError(`${companionName} has no member ${k}.`);
         }
         this.members = m;
@@ -245,7 +249,8 @@ export function defineTable<T extends SQLiteTable>(
       }
       toColumns(): Record<string, BindValue> {
         const out: Record<string, BindValue> = {};
-        for (const c of columns) if (this.members.has(c.field)) out[c.sqlName] = bind(this.members.get(c.field), c.kind);
+        for (const c of columns)
+          if (this.members.has(c.field)) out[c.sqlName] = bind(this.members.get(c.field), c.kind);
         if (this.members.has('rowid')) out.rowid = this.members.get('rowid') as number;
         return out;
       }
@@ -256,12 +261,18 @@ export function defineTable<T extends SQLiteTable>(
             : `${c.field}: Value.absent()`,
         );
         if (hasRowid)
-          parts.push(this.members.has('rowid') ? `rowid: Value(${String(this.members.get('rowid'))})` : 'rowid: Value.absent()');
+          parts.push(
+            this.members.has('rowid')
+              ? `rowid: Value(${String(this.members.get('rowid'))})`
+              : 'rowid: Value.absent()',
+          );
         return `${companionName}(${parts.join(', ')})`;
       }
     }
-    const factory = ((members: Record<string, unknown>) => new CompanionImpl(members)) as unknown as CompanionFactory<T>;
-    (factory as { insert: unknown }).insert = (members: Record<string, unknown>) => new CompanionImpl(members);
+    const factory = ((members: Record<string, unknown>) =>
+      new CompanionImpl(members)) as unknown as CompanionFactory<T>;
+    (factory as { insert: unknown }).insert = (members: Record<string, unknown>) =>
+      new CompanionImpl(members);
     Object.defineProperty(factory, 'className', { value: companionName });
     companion = factory;
   }
@@ -319,7 +330,9 @@ export function defineTable<T extends SQLiteTable>(
         }
       }
       if (problems.length)
-        throw new InvalidDataError(`Invalid data: ${String(write)} cannot be written (${problems.join('; ')}).`);
+        throw new InvalidDataError(
+          `Invalid data: ${String(write)} cannot be written (${problems.join('; ')}).`,
+        );
     },
     createSql() {
       const defs = columns.map((c) => {

@@ -1,24 +1,99 @@
 // The table descriptors, row records and companions of the 18 tables.
 import * as schema from './schema';
-import { defineTable, type Companion, type CompanionFactory, type Row, type RowClass, type TableInfo } from './table-kit';
+import {
+  defineTable,
+  type Companion,
+  type CompanionFactory,
+  type Row,
+  type RowClass,
+  type TableInfo,
+} from './table-kit';
 
-export const $SeriesTableTable = defineTable(schema.series, { descriptor: '$SeriesTableTable', row: 'Series', companion: 'SeriesTableCompanion' });
-export const $TriviaQuestionsTable = defineTable(schema.triviaQuestions, { descriptor: '$TriviaQuestionsTable', row: 'TriviaQuestion', companion: 'TriviaQuestionsCompanion' });
-export const $FactsTable = defineTable(schema.facts, { descriptor: '$FactsTable', row: 'Fact', companion: 'FactsCompanion' });
-export const $QuizPacksTable = defineTable(schema.quizPacks, { descriptor: '$QuizPacksTable', row: 'QuizPack', companion: 'QuizPacksCompanion' });
-export const $CardsTable = defineTable(schema.cards, { descriptor: '$CardsTable', row: 'GameCard', companion: 'CardsCompanion' });
-export const $TracksTable = defineTable(schema.tracks, { descriptor: '$TracksTable', row: 'Track', companion: 'TracksCompanion' });
-export const $MangaChaptersTable = defineTable(schema.mangaChapters, { descriptor: '$MangaChaptersTable', row: 'MangaChapter', companion: 'MangaChaptersCompanion' });
-export const $ReadingProgressTable = defineTable(schema.readingProgress, { descriptor: '$ReadingProgressTable', row: 'ReadingProgressRow', companion: null });
-export const $BookmarksTable = defineTable(schema.bookmarks, { descriptor: '$BookmarksTable', row: 'Bookmark', companion: 'BookmarksCompanion' });
-export const $OwnedCardsTable = defineTable(schema.ownedCards, { descriptor: '$OwnedCardsTable', row: 'OwnedCard', companion: 'OwnedCardsCompanion' });
-export const $UserStatesTable = defineTable(schema.userStates, { descriptor: '$UserStatesTable', row: 'UserState', companion: 'UserStatesCompanion' });
-export const $DailyCountersTable = defineTable(schema.dailyCounters, { descriptor: '$DailyCountersTable', row: 'DailyCounter', companion: null });
-export const $EventLogTable = defineTable(schema.eventLog, { descriptor: '$EventLogTable', row: 'EventLogEntry', companion: 'EventLogCompanion' });
-export const $AchievementsTable = defineTable(schema.achievements, { descriptor: '$AchievementsTable', row: 'Achievement', companion: 'AchievementsCompanion' });
-export const $TriviaScoresTable = defineTable(schema.triviaScores, { descriptor: '$TriviaScoresTable', row: 'TriviaScore', companion: 'TriviaScoresCompanion' });
-export const $FocusSessionsTable = defineTable(schema.focusSessions, { descriptor: '$FocusSessionsTable', row: 'FocusSession', companion: 'FocusSessionsCompanion' });
-export const $InstalledPacksTable = defineTable(schema.installedPacks, { descriptor: '$InstalledPacksTable', row: 'InstalledPack', companion: null });
+export const $SeriesTableTable = defineTable(schema.series, {
+  descriptor: '$SeriesTableTable',
+  row: 'Series',
+  companion: 'SeriesTableCompanion',
+});
+export const $TriviaQuestionsTable = defineTable(schema.triviaQuestions, {
+  descriptor: '$TriviaQuestionsTable',
+  row: 'TriviaQuestion',
+  companion: 'TriviaQuestionsCompanion',
+});
+export const $FactsTable = defineTable(schema.facts, {
+  descriptor: '$FactsTable',
+  row: 'Fact',
+  companion: 'FactsCompanion',
+});
+export const $QuizPacksTable = defineTable(schema.quizPacks, {
+  descriptor: '$QuizPacksTable',
+  row: 'QuizPack',
+  companion: 'QuizPacksCompanion',
+});
+export const $CardsTable = defineTable(schema.cards, {
+  descriptor: '$CardsTable',
+  row: 'GameCard',
+  companion: 'CardsCompanion',
+});
+export const $TracksTable = defineTable(schema.tracks, {
+  descriptor: '$TracksTable',
+  row: 'Track',
+  companion: 'TracksCompanion',
+});
+export const $MangaChaptersTable = defineTable(schema.mangaChapters, {
+  descriptor: '$MangaChaptersTable',
+  row: 'MangaChapter',
+  companion: 'MangaChaptersCompanion',
+});
+export const $ReadingProgressTable = defineTable(schema.readingProgress, {
+  descriptor: '$ReadingProgressTable',
+  row: 'ReadingProgressRow',
+  companion: null,
+});
+export const $BookmarksTable = defineTable(schema.bookmarks, {
+  descriptor: '$BookmarksTable',
+  row: 'Bookmark',
+  companion: 'BookmarksCompanion',
+});
+export const $OwnedCardsTable = defineTable(schema.ownedCards, {
+  descriptor: '$OwnedCardsTable',
+  row: 'OwnedCard',
+  companion: 'OwnedCardsCompanion',
+});
+export const $UserStatesTable = defineTable(schema.userStates, {
+  descriptor: '$UserStatesTable',
+  row: 'UserState',
+  companion: 'UserStatesCompanion',
+});
+export const $DailyCountersTable = defineTable(schema.dailyCounters, {
+  descriptor: '$DailyCountersTable',
+  row: 'DailyCounter',
+  companion: null,
+});
+export const $EventLogTable = defineTable(schema.eventLog, {
+  descriptor: '$EventLogTable',
+  row: 'EventLogEntry',
+  companion: 'EventLogCompanion',
+});
+export const $AchievementsTable = defineTable(schema.achievements, {
+  descriptor: '$AchievementsTable',
+  row: 'Achievement',
+  companion: 'AchievementsCompanion',
+});
+export const $TriviaScoresTable = defineTable(schema.triviaScores, {
+  descriptor: '$TriviaScoresTable',
+  row: 'TriviaScore',
+  companion: 'TriviaScoresCompanion',
+});
+export const $FocusSessionsTable = defineTable(schema.focusSessions, {
+  descriptor: '$FocusSessionsTable',
+  row: 'FocusSession',
+  companion: 'FocusSessionsCompanion',
+});
+export const $InstalledPacksTable = defineTable(schema.installedPacks, {
+  descriptor: '$InstalledPacksTable',
+  row: 'InstalledPack',
+  companion: null,
+});
 export const $KvTable = defineTable(schema.kv, { descriptor: '$KvTable', row: 'KvRow', companion: null });
 
 export type Series = Row<typeof schema.series>;
@@ -28,7 +103,8 @@ export const SeriesTableCompanion: CompanionFactory<typeof schema.series> = $Ser
 export type TriviaQuestion = Row<typeof schema.triviaQuestions>;
 export const TriviaQuestion: RowClass<typeof schema.triviaQuestions> = $TriviaQuestionsTable.Row;
 export type TriviaQuestionsCompanion = Companion<typeof schema.triviaQuestions>;
-export const TriviaQuestionsCompanion: CompanionFactory<typeof schema.triviaQuestions> = $TriviaQuestionsTable.Companion!;
+export const TriviaQuestionsCompanion: CompanionFactory<typeof schema.triviaQuestions> =
+  $TriviaQuestionsTable.Companion!;
 export type Fact = Row<typeof schema.facts>;
 export const Fact: RowClass<typeof schema.facts> = $FactsTable.Row;
 export type FactsCompanion = Companion<typeof schema.facts>;
@@ -48,7 +124,8 @@ export const TracksCompanion: CompanionFactory<typeof schema.tracks> = $TracksTa
 export type MangaChapter = Row<typeof schema.mangaChapters>;
 export const MangaChapter: RowClass<typeof schema.mangaChapters> = $MangaChaptersTable.Row;
 export type MangaChaptersCompanion = Companion<typeof schema.mangaChapters>;
-export const MangaChaptersCompanion: CompanionFactory<typeof schema.mangaChapters> = $MangaChaptersTable.Companion!;
+export const MangaChaptersCompanion: CompanionFactory<typeof schema.mangaChapters> =
+  $MangaChaptersTable.Companion!;
 export type ReadingProgressRow = Row<typeof schema.readingProgress>;
 export const ReadingProgressRow: RowClass<typeof schema.readingProgress> = $ReadingProgressTable.Row;
 export type Bookmark = Row<typeof schema.bookmarks>;
@@ -72,15 +149,18 @@ export const EventLogCompanion: CompanionFactory<typeof schema.eventLog> = $Even
 export type Achievement = Row<typeof schema.achievements>;
 export const Achievement: RowClass<typeof schema.achievements> = $AchievementsTable.Row;
 export type AchievementsCompanion = Companion<typeof schema.achievements>;
-export const AchievementsCompanion: CompanionFactory<typeof schema.achievements> = $AchievementsTable.Companion!;
+export const AchievementsCompanion: CompanionFactory<typeof schema.achievements> =
+  $AchievementsTable.Companion!;
 export type TriviaScore = Row<typeof schema.triviaScores>;
 export const TriviaScore: RowClass<typeof schema.triviaScores> = $TriviaScoresTable.Row;
 export type TriviaScoresCompanion = Companion<typeof schema.triviaScores>;
-export const TriviaScoresCompanion: CompanionFactory<typeof schema.triviaScores> = $TriviaScoresTable.Companion!;
+export const TriviaScoresCompanion: CompanionFactory<typeof schema.triviaScores> =
+  $TriviaScoresTable.Companion!;
 export type FocusSession = Row<typeof schema.focusSessions>;
 export const FocusSession: RowClass<typeof schema.focusSessions> = $FocusSessionsTable.Row;
 export type FocusSessionsCompanion = Companion<typeof schema.focusSessions>;
-export const FocusSessionsCompanion: CompanionFactory<typeof schema.focusSessions> = $FocusSessionsTable.Companion!;
+export const FocusSessionsCompanion: CompanionFactory<typeof schema.focusSessions> =
+  $FocusSessionsTable.Companion!;
 export type InstalledPack = Row<typeof schema.installedPacks>;
 export const InstalledPack: RowClass<typeof schema.installedPacks> = $InstalledPacksTable.Row;
 export type KvRow = Row<typeof schema.kv>;

@@ -2,7 +2,7 @@
 // The one owner of the SQLite connection in the browser: the file "kavuro.sqlite" on the
 // opfs-sahpool VFS, held by one tab at a time through a Web Lock.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { CONNECTION_PRAGMAS, FILE_PRAGMAS, SqliteEngine } from './engine';
+import { CONNECTION_PRAGMAS, FILE_PRAGMAS, SqliteEngine, silence } from './engine';
 import {
   ALREADY_OPEN_MESSAGE,
   DatabaseOpenError,
@@ -25,7 +25,7 @@ let chain: Promise<unknown> = Promise.resolve();
 function sqlite(): Promise<Sqlite3Static> {
   const quiet = () => {};
   const init = sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3Static>;
-  sqlitePromise ??= init({ print: quiet, printErr: quiet }).catch((e) => {
+  sqlitePromise ??= init({ print: quiet, printErr: quiet }).then(silence, (e) => {
     sqlitePromise = null;
     throw e;
   });
@@ -66,7 +66,9 @@ async function open(options: OpenOptions): Promise<void> {
       preserveOnInitFailure: true,
       forceReinitIfPreviouslyFailed: true,
     } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-    const db = new pool.OpfsSAHPoolDb(DB_FILE);
+    // room for the file and its journal, whatever else the pool holds
+    await pool.reserveMinimumCapacity(pool.getFileCount() + 4);
+    const db = new pool.OpfsSAHPoolDb(options.file ?? DB_FILE);
     try {
       for (const p of [...CONNECTION_PRAGMAS, ...FILE_PRAGMAS]) db.exec(p);
       const e = new SqliteEngine(sqlite3, db);

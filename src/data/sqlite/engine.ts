@@ -81,7 +81,9 @@ export class SqliteEngine {
     switch (req.op) {
       case 'exec':
         results.push(
-          req.stmt.rows ? this.runMany(req.stmt.sql, req.stmt.rows, read, written) : this.run(req.stmt, read, written),
+          req.stmt.rows
+            ? this.runMany(req.stmt.sql, req.stmt.rows, read, written)
+            : this.run(req.stmt, read, written),
         );
         break;
       case 'batch':
@@ -222,3 +224,11 @@ export const CONNECTION_PRAGMAS = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA fo
 
 /** PRAGMAs that only mean something for the persistent file. */
 export const FILE_PRAGMAS = ['PRAGMA journal_mode = TRUNCATE', 'PRAGMA synchronous = NORMAL'];
+
+/** Failed statements reach the caller as errors; the module's own console warnings only add noise. */
+export function silence(sqlite3: Sqlite3Static): Sqlite3Static {
+  const config = sqlite3.config as unknown as Record<string, unknown>;
+  config.warn = () => {};
+  config.log = () => {};
+  return sqlite3;
+}

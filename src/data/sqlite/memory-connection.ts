@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { CONNECTION_PRAGMAS, SqliteEngine } from './engine';
+import { CONNECTION_PRAGMAS, SqliteEngine, silence } from './engine';
 import type { Connection, Request, Response } from './protocol';
 
 let modulePromise: Promise<Sqlite3Static> | null = null;
@@ -8,7 +8,7 @@ let modulePromise: Promise<Sqlite3Static> | null = null;
 export function loadSqlite(): Promise<Sqlite3Static> {
   const quiet = () => {};
   const init = sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3Static>;
-  modulePromise ??= init({ print: quiet, printErr: quiet });
+  modulePromise ??= init({ print: quiet, printErr: quiet }).then(silence);
   return modulePromise;
 }
 

@@ -23,6 +23,8 @@ export interface StatementResult {
 }
 
 export interface OpenOptions {
+  /** The file on the persistent VFS; the in-memory connection ignores it. */
+  file?: string;
   /** Creation steps, run in one transaction with the version write when the file is new. */
   creation: readonly string[];
   schemaVersion: number;

@@ -6,11 +6,18 @@ type Reply = { id: number; ok: true; res: Response } | { id: number; ok: false; 
 export class WorkerConnection implements Connection {
   private worker: Worker | null = null;
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (r: Response) => void; reject: (e: Error) => void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve: (r: Response) => void; reject: (e: Error) => void }
+  >();
   private ended = false;
+
+  /** `file` names the database file; only benchmarks use another than the app's. */
+  constructor(private readonly file?: string) {}
 
   send(req: Request): Promise<Response> {
     if (this.ended) return Promise.reject(new Error('The database connection is closed.'));
+    if (req.op === 'open' && this.file) req = { ...req, options: { ...req.options, file: this.file } };
     const worker = this.ensureWorker();
     const id = this.nextId++;
     return new Promise<Response>((resolve, reject) => {
