@@ -222,8 +222,13 @@ function asSqliteError(e: unknown): Error {
 /** PRAGMAs shared by the browser file and the in-memory database, so tests and app behave alike. */
 export const CONNECTION_PRAGMAS = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA foreign_keys = OFF'];
 
-/** PRAGMAs that only mean something for the persistent file. */
-export const FILE_PRAGMAS = ['PRAGMA journal_mode = TRUNCATE', 'PRAGMA synchronous = NORMAL'];
+/**
+ * PRAGMAs for the persistent file, chosen by measurement on opfs-sahpool: WAL (allowed because the
+ * connection holds the file exclusively) with NORMAL sync keeps every commit across a reload, a
+ * browser restart and a crash of the browser, and halves the cost of a small write against a
+ * rollback journal. Only a power cut can lose the newest commits, never corrupt the file.
+ */
+export const FILE_PRAGMAS = ['PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'];
 
 /** Failed statements reach the caller as errors; the module's own console warnings only add noise. */
 export function silence(sqlite3: Sqlite3Static): Sqlite3Static {

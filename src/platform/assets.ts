@@ -1,0 +1,36 @@
+// Text assets shipped with the app under public/assets, fetched relative to the app's base address.
+
+/**
+ * Refuses paths that could leave the app's own files: absolute or protocol-relative paths, empty,
+ * "." and ".." segments, backslashes, and escapes or query marks that could smuggle any of those in.
+ */
+function checkAssetPath(path: string): void {
+  const bad =
+    path === '' ||
+    /[\\%?#]/.test(path) ||
+    [...path].some((ch) => ch.charCodeAt(0) < 0x20) ||
+    path.split('/').some((segment) => segment === '' || segment === '.' || segment === '..');
+  if (bad) throw new Error(`The asset path "${path}" is not a plain relative path inside the app's assets.`);
+}
+
+/** The asset's text, e.g. `fetchAsset('assets/content/manifest.json')`. */
+export async function fetchAsset(path: string): Promise<string> {
+  checkAssetPath(path);
+  const base = import.meta.env.BASE_URL;
+  const url = (base.endsWith('/') ? base : `${base}/`) + path;
+  let response: Response;
+  try {
+    response = await fetch(url);
+  } catch (e) {
+    throw new Error(`Could not load the asset "${path}": ${e instanceof Error ? e.message : String(e)}.`, {
+      cause: e,
+    });
+  }
+  if (!response.ok) {
+    const status = response.statusText
+      ? `${response.status} ${response.statusText}`
+      : String(response.status);
+    throw new Error(`Could not load the asset "${path}": the server answered with status ${status}.`);
+  }
+  return response.text();
+}
