@@ -1,0 +1,366 @@
+// The progression layer: XP under daily caps, spending, level titles, achievements, the daily
+// streak with its weekly freeze, the weekly challenge, daily and lifetime counters and the event
+// log. It keeps no state of its own; everything lives in the database.
+//
+// Every operation that reads and writes back runs as one transaction, so overlapping calls
+// (a Clash win reporting and awarding, trivia answers, a pack purchase) lose nothing and pay
+// nothing twice. Given a caller's handle it joins that transaction as a savepoint, so it is
+// still all-or-nothing when the caller catches its failure and carries on.
+import { and, eq, inArray } from 'drizzle-orm';
+import { dayKey, weekKey, weekNumber } from '../core/calendar';
+import { isJsonInteger, stringifyJson, type JsonObject } from '../core/json';
+import type { AppDatabase, DbSession } from '../data/app-database';
+import { StateError } from '../data/app-database';
+import * as schema from '../data/schema';
+import {
+  AchievementsCompanion,
+  DailyCounter,
+  EventLogCompanion,
+  UserStatesCompanion,
+  type UserState,
+} from '../data/tables';
+import {
+  challengeForWeek,
+  displayStreak,
+  levelFor,
+  nextLevel,
+  nextStreak,
+  PACK_PRICE_XP,
+  parseLifetime,
+  WEEKLY_CHALLENGE_XP,
+  xpRuleFor,
+  xpRules,
+  type LevelTitle,
+  type WeeklyChallengeDef,
+  type WeeklyState,
+  type XpResult,
+} from './progress-rules';
+
+export * from './progress-rules';
+
+export interface AwardOptions {
+  /** Replaces the rule's amount. */
+  amount?: number;
+  /** Splits the reason's daily cap (a personality quiz caps per quiz pack). */
+  capKey?: string;
+}
+
+/**
+ * Grants the weekly reward card and yields its id, or nothing when none could be granted. It is
+ * given the claim's transaction and must write through it (the database itself would wait for the
+ * claim to end): the claim mark, the grant and the award commit together or not at all.
+ */
+export type WeeklyGrant = (tx: DbSession) => Promise<string | null | undefined>;
+
+/** One operation's session and its one instant, so a midnight mid-operation cannot split it. */
+interface Op {
+  readonly s: DbSession;
+  readonly at: Date;
+}
+
+const userRow = () => eq(schema.userStates.id, 1);
+const lifeKey = (name: string) => `life:${name}`;
+const weekStateKey = (at: Date) => `wc:${weekKey(at)}`;
+const counterKey = (at: Date, name: string) => `${dayKey(at)}|${name}`;
+
+export class ProgressService {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  static levelFor(xp: number): LevelTitle {
+    return levelFor(xp);
+  }
+
+  static nextLevel(xp: number): LevelTitle | null {
+    return nextLevel(xp);
+  }
+
+  /** The streak to show today (or on the day of `at`); writes nothing. */
+  static displayStreak(
+    user: Pick<UserState, 'streak' | 'lastActiveDay' | 'streakFreezes'>,
+    at: Date | number = new Date(),
+  ): number {
+    return displayStreak(user, at);
+  }
+
+  // ---- XP ----
+
+  /** Awards XP for `reason` under its daily cap; see XpResult. */
+  award(reason: string, options: AwardOptions = {}, tx?: DbSession): Promise<XpResult> {
+    const amount = options.amount ?? xpRuleFor(reason)?.amount ?? 0;
+    if (!Number.isSafeInteger(amount))
+      return Promise.reject(new StateError('An XP amount must be a whole number.'));
+    return this.atomic(tx, (op) => this.awardIn(op, reason, amount, options.capKey));
+  }
+
+  /** Pays for one card pack; false, writing nothing, when the spendable XP is short. */
+  spendXp(tx?: DbSession): Promise<boolean> {
+    return this.atomic(tx, async (op) => {
+      const user = await op.s.user();
+      if (user.xp - user.spentXp < PACK_PRICE_XP) return false;
+      await op.s.update(
+        op.s.userStates,
+        UserStatesCompanion({ spentXp: user.spentXp + PACK_PRICE_XP }),
+        userRow(),
+      );
+      await this.logIn(op, 'xp_spend', { amount: PACK_PRICE_XP });
+      return true;
+    });
+  }
+
+  /** Today's check-in; "first_checkin" is unlocked when it paid but is not added to the result. */
+  dailyCheckIn(tx?: DbSession): Promise<XpResult> {
+    return this.atomic(tx, async (op) => {
+      const result = await this.awardIn(op, 'checkin', xpRules.checkin.amount);
+      if (!result.capped) await this.unlockIn(op, 'first_checkin');
+      return result;
+    });
+  }
+
+  async checkedInToday(tx?: DbSession): Promise<boolean> {
+    return (await this.counter('checkin', tx)) >= 1;
+  }
+
+  // ---- streak ----
+
+  /** Counts today for the streak, after the weekly freeze refill. Awards that pay call this. */
+  _touchStreak(tx?: DbSession): Promise<void> {
+    return this.atomic(tx, (op) => this.touchStreakIn(op));
+  }
+
+  // ---- achievements ----
+
+  /** True when newly unlocked; false, logging nothing, when already held. */
+  unlock(id: string, tx?: DbSession): Promise<boolean> {
+    return this.atomic(tx, (op) => this.unlockIn(op, id));
+  }
+
+  async hasAchievement(id: string, tx?: DbSession): Promise<boolean> {
+    const s = tx ?? this.db;
+    return (await s.selectOne(s.achievements, eq(schema.achievements.id, id))) !== null;
+  }
+
+  /** The collection achievements; true when it unlocked anything. */
+  checkCollection(tx?: DbSession): Promise<boolean> {
+    return this.atomic(tx, async (op) => {
+      const { s } = op;
+      const ids = [...new Set((await s.select(s.ownedCards)).map((row) => row.cardId))];
+      let unlocked = ids.length >= 10 && (await this.unlockIn(op, 'collect_10'));
+      if (ids.length >= 25 && (await this.unlockIn(op, 'collect_25'))) unlocked = true;
+      if (ids.length > 0) {
+        const legendary = await s.select(s.cards, {
+          where: and(inArray(schema.cards.id, ids), eq(schema.cards.rarity, 'legendary')),
+          limit: 1,
+        });
+        if (legendary.length > 0 && (await this.unlockIn(op, 'own_legendary'))) unlocked = true;
+      }
+      return unlocked;
+    });
+  }
+
+  // ---- counters ----
+
+  /** Adds one to today's counter and answers the new count. */
+  incrementCounter(name: string, tx?: DbSession): Promise<number> {
+    return this.atomic(tx, (op) => this.incrementIn(op, name));
+  }
+
+  /** Today's count, 0 when there is no row. */
+  counter(name: string, tx?: DbSession): Promise<number> {
+    return this.counterIn(this.readOp(tx), name);
+  }
+
+  /** The lifetime count, 0 when absent or not a decimal integer. */
+  lifetime(name: string, tx?: DbSession): Promise<number> {
+    return this.lifetimeIn(this.readOp(tx), name);
+  }
+
+  bumpLifetime(name: string, tx?: DbSession): Promise<number> {
+    return this.atomic(tx, (op) => this.bumpLifetimeIn(op, name));
+  }
+
+  // ---- weekly challenge ----
+
+  /** Counts one of `metric` for life and, when this week's open challenge counts it, for the week. */
+  reportMetric(metric: string, tx?: DbSession): Promise<void> {
+    return this.atomic(tx, async (op) => {
+      await this.bumpLifetimeIn(op, metric);
+      const def = challengeForWeek(weekNumber(op.at));
+      if (def.metric !== metric) return;
+      const state = await this.weeklyStateIn(op);
+      if (state.claimed) return;
+      const progress = Math.min(Math.max(state.progress + 1, 0), def.target);
+      await op.s.setKvJson(weekStateKey(op.at), { progress, claimed: false });
+    });
+  }
+
+  weeklyState(tx?: DbSession): Promise<WeeklyState> {
+    return this.weeklyStateIn(this.readOp(tx));
+  }
+
+  currentChallengeDef(): WeeklyChallengeDef {
+    return challengeForWeek(weekNumber(this.now()));
+  }
+
+  /**
+   * Claims this week's completed challenge: the reward card, the claim mark, 50 XP and
+   * "weekly_challenge". Answers the card's id, or null when nothing was due or no card could be
+   * granted (the claim is then still recorded and paid). A failing grant or award leaves the
+   * week unclaimed and unpaid.
+   */
+  claimWeekly(grant: WeeklyGrant, tx?: DbSession): Promise<string | null> {
+    return this.atomic(tx, async (op) => {
+      const def = challengeForWeek(weekNumber(op.at));
+      const state = await this.weeklyStateIn(op);
+      if (state.claimed || state.progress < def.target) return null;
+      const cardId = (await grant(op.s)) ?? null;
+      await op.s.setKvJson(weekStateKey(op.at), { progress: def.target, claimed: true });
+      await this.awardIn(op, 'weekly_challenge', WEEKLY_CHALLENGE_XP);
+      await this.unlockIn(op, 'weekly_done');
+      return cardId;
+    });
+  }
+
+  // ---- event log ----
+
+  /** Appends an event; the sync uploads it when the user shares usage events. */
+  logEvent(type: string, payload: JsonObject = {}, tx?: DbSession): Promise<void> {
+    return this.logIn(this.readOp(tx), type, payload);
+  }
+
+  // ---- steps, each on one operation's session ----
+
+  /** Own transaction, or a savepoint of the caller's; the instant is taken when it starts. */
+  private atomic<R>(tx: DbSession | undefined, fn: (op: Op) => Promise<R>): Promise<R> {
+    const body = (s: DbSession) => fn({ s, at: this.now() });
+    return tx ? tx.transaction(body) : this.db.transaction(body);
+  }
+
+  private readOp(tx: DbSession | undefined): Op {
+    return { s: tx ?? this.db, at: this.now() };
+  }
+
+  private async awardIn(op: Op, reason: string, amount: number, capKey?: string): Promise<XpResult> {
+    const cap = xpRuleFor(reason)?.dailyCap ?? 0;
+    const capName = capKey === undefined ? reason : `${reason}:${capKey}`;
+    const before = await op.s.user();
+    const oldTitle = levelFor(before.xp).title;
+    if (cap > 0) {
+      if ((await this.counterIn(op, capName)) >= cap)
+        return { amount: 0, capped: true, leveledUp: false, levelTitle: oldTitle, newAchievements: [] };
+      await this.incrementIn(op, capName);
+    }
+    if (amount < 1)
+      return { amount: 0, capped: false, leveledUp: false, levelTitle: oldTitle, newAchievements: [] };
+    await op.s.update(op.s.userStates, UserStatesCompanion({ xp: before.xp + amount }), userRow());
+    await this.logIn(op, 'xp', { source: reason, amount });
+    await this.touchStreakIn(op);
+    const levelTitle = levelFor((await op.s.user()).xp).title;
+    const newAchievements = await this.checkAchievementsIn(op);
+    return { amount, capped: false, leveledUp: levelTitle !== oldTitle, levelTitle, newAchievements };
+  }
+
+  private async touchStreakIn(op: Op): Promise<void> {
+    await this.refreshFreezeIn(op, await op.s.user());
+    const user = await op.s.user();
+    const today = dayKey(op.at);
+    if (user.lastActiveDay === today) return;
+    const step = nextStreak(user.lastActiveDay, today, user.streak, user.streakFreezes);
+    if (step.freezeUsed) await this.logIn(op, 'streak_freeze_used', {});
+    await op.s.update(
+      op.s.userStates,
+      UserStatesCompanion({
+        streak: step.streak,
+        bestStreak: Math.max(user.bestStreak, step.streak),
+        lastActiveDay: today,
+        streakFreezes: step.freezes,
+      }),
+      userRow(),
+    );
+  }
+
+  /** One freeze per ISO week: reset to one at the week's first paying award, never saved up. */
+  private async refreshFreezeIn(op: Op, user: UserState): Promise<void> {
+    const week = weekKey(op.at);
+    if (user.freezeWeek === week) return;
+    await op.s.update(
+      op.s.userStates,
+      UserStatesCompanion({ freezeWeek: week, streakFreezes: 1 }),
+      userRow(),
+    );
+  }
+
+  private async checkAchievementsIn(op: Op): Promise<string[]> {
+    const user = await op.s.user();
+    const life = (name: string) => this.lifetimeIn(op, name);
+    const tests: readonly [string, () => Promise<boolean>][] = [
+      ['streak_7', async () => user.bestStreak >= 7],
+      ['streak_30', async () => user.bestStreak >= 30],
+      ['clash_10', async () => (await life('clash_win')) >= 10],
+      ['clash_50', async () => (await life('clash_win')) >= 50],
+      ['trivia_100', async () => (await life('trivia_correct')) >= 100],
+      ['chapters_10', async () => (await life('chapter_finished')) >= 10],
+      ['focus_10h', async () => user.focusMinutesTotal >= 600],
+      ['focus_100h', async () => user.focusMinutesTotal >= 6000],
+    ];
+    const unlocked: string[] = [];
+    for (const [id, holds] of tests) if ((await holds()) && (await this.unlockIn(op, id))) unlocked.push(id);
+    return unlocked;
+  }
+
+  private async unlockIn(op: Op, id: string): Promise<boolean> {
+    if (await this.hasAchievement(id, op.s)) return false;
+    await op.s.insert(op.s.achievements, AchievementsCompanion.insert({ id, unlockedAt: op.at.getTime() }));
+    await this.logIn(op, 'achievement', { id });
+    return true;
+  }
+
+  private async counterIn(op: Op, name: string): Promise<number> {
+    const row = await op.s.selectOne(
+      op.s.dailyCounters,
+      eq(schema.dailyCounters.key, counterKey(op.at, name)),
+    );
+    return row?.count ?? 0;
+  }
+
+  private async incrementIn(op: Op, name: string): Promise<number> {
+    const count = (await this.counterIn(op, name)) + 1;
+    await op.s.insert(
+      op.s.dailyCounters,
+      new DailyCounter({ key: counterKey(op.at, name), count }),
+      'upsert',
+    );
+    return count;
+  }
+
+  private async lifetimeIn(op: Op, name: string): Promise<number> {
+    return parseLifetime(await op.s.getKv(lifeKey(name)));
+  }
+
+  private async bumpLifetimeIn(op: Op, name: string): Promise<number> {
+    const value = (await this.lifetimeIn(op, name)) + 1;
+    await op.s.setKv(lifeKey(name), String(value));
+    return value;
+  }
+
+  private async weeklyStateIn(op: Op): Promise<WeeklyState> {
+    const key = weekStateKey(op.at);
+    const stored = await op.s.getKvJson(key);
+    const progress = stored.progress ?? null;
+    const claimed = stored.claimed ?? null;
+    if (progress !== null && !isJsonInteger(progress))
+      throw new TypeError(`The weekly progress under "${key}" is not an integer.`);
+    if (claimed !== null && typeof claimed !== 'boolean')
+      throw new TypeError(`The weekly claim mark under "${key}" is not a boolean.`);
+    return { progress: progress === null ? 0 : Number(progress), claimed: claimed ?? false };
+  }
+
+  private async logIn(op: Op, type: string, payload: JsonObject): Promise<void> {
+    await op.s.insert(
+      op.s.eventLog,
+      EventLogCompanion.insert({ type, payload: stringifyJson(payload), ts: op.at.getTime() }),
+    );
+  }
+}
