@@ -1,6 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-// @ts-expect-error plain JS helper shared with the test runner
-import { findChrome } from './tools/find-chrome.mjs';
+import { CHROME_ARGS, findChrome } from './tools/find-chrome.mjs';
 
 const executablePath: string | undefined = findChrome() ?? undefined;
 const port = Number(process.env.E2E_PORT ?? 4174);
@@ -19,14 +18,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}/`,
     launchOptions: {
       executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROME_ARGS,
     },
   },
   webServer: {

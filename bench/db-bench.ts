@@ -3,6 +3,8 @@
 import { AppDatabase, CREATION_STEPS } from '../src/data/app-database';
 import { WorkerConnection } from '../src/data/sqlite/worker-connection';
 import { FactsCompanion } from '../src/data/tables';
+import { ContentLoader } from '../src/services/content-loader';
+import { ProgressService } from '../src/services/progress-service';
 
 const RUNS = 7;
 const ROWS = 10_000;
@@ -92,11 +94,65 @@ async function rawRuns() {
   return { open: median(open), small: median(small), batch: median(batch) };
 }
 
+const CONTENT_TABLES = ['series', 'trivia_questions', 'facts', 'quiz_packs', 'cards', 'tracks', 'manga_chapters'];
+
+/** The starter import through ContentLoader, then raw inserts of exactly the rows it wrote. */
+async function starterImportRuns() {
+  const app: number[] = [];
+  const raw: number[] = [];
+  let rowCount = 0;
+  const w = rawWorker();
+  for (let run = 0; run < RUNS; run++) {
+    const db = new AppDatabase(new WorkerConnection(`/bench-import-${run}.sqlite`));
+    await db.user();
+    const loader = new ContentLoader(db);
+    let t = performance.now();
+    await loader.ensureStarterLoaded();
+    app.push(performance.now() - t);
+    // one transaction per content file on both sides, as the import commits file by file
+    const groups: { sql: string; rows: unknown[][] }[] = [];
+    rowCount = 0;
+    for (const table of CONTENT_TABLES) {
+      const rows = await db.query(`SELECT * FROM "${table}"`);
+      if (!rows.length) continue;
+      const cols = Object.keys(rows[0]!);
+      const sql = `INSERT OR REPLACE INTO "${table}" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+      groups.push({ sql, rows: rows.map((r) => cols.map((c) => r[c] ?? null)) });
+      rowCount += rows.length;
+    }
+    await db.close();
+    const file = `/bench-import-raw-${run}.sqlite`;
+    await w.run({ op: 'create', file, creation: CREATION_STEPS });
+    t = performance.now();
+    for (const g of groups) await w.run({ op: 'insertRows', file, sql: g.sql, rows: g.rows });
+    raw.push(performance.now() - t);
+  }
+  await w.run({ op: 'close' });
+  w.terminate();
+  return { app: median(app), raw: median(raw), rows: rowCount };
+}
+
+/** One XP award: a whole read-modify-write operation in one transaction on the OPFS file. */
+async function awardRuns() {
+  const db = new AppDatabase(new WorkerConnection('/bench-award.sqlite'));
+  const progress = new ProgressService(db);
+  await db.user();
+  const times: number[] = [];
+  for (let i = 0; i < 25; i++) {
+    const t = performance.now();
+    await progress.award('checkin', { amount: 5, capKey: `bench${i}` });
+    times.push(performance.now() - t);
+  }
+  await db.close();
+  return { median: median(times), runs: times.length };
+}
+
 async function runDbBench() {
-  // warm both engines once so module compilation is not measured
   const raw = await rawRuns();
   const app = await appDatabaseRuns();
-  return { runs: RUNS, rows: ROWS, app, raw };
+  const starter = await starterImportRuns();
+  const award = await awardRuns();
+  return { runs: RUNS, rows: ROWS, app, raw, starter, award };
 }
 
 (window as unknown as { runDbBench: typeof runDbBench }).runDbBench = runDbBench;

@@ -2,7 +2,7 @@
 // Every figure is printed beside the raw engine's (or a blank page's) in the same run, as a ratio.
 import { spawnSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
-import { findChrome } from '../tools/find-chrome.mjs';
+import { CHROME_ARGS, findChrome } from '../tools/find-chrome.mjs';
 import { serveStatic } from '../tools/static-server.mjs';
 
 const chrome = findChrome();
@@ -22,14 +22,7 @@ if (build.status !== 0) process.exit(1);
 const { server, url } = await serveStatic('dist-bench', 0);
 const browser = await chromium.launch({
   executablePath: chrome,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
+  args: CHROME_ARGS,
 });
 
 const fmt = (ms) => `${ms.toFixed(2)} ms`;
@@ -57,6 +50,9 @@ try {
   console.log(
     `${''.padEnd(40)} ${(r.rows / (r.app.batch / 1000)).toFixed(0)} rows/s through AppDatabase, ${(r.rows / (r.raw.batch / 1000)).toFixed(0)} rows/s raw`,
   );
+  row(`starter content import (${r.starter.rows} rows)`, r.starter.app, r.starter.raw, 2);
+  const verdict = r.award.median < 10 ? 'target < 10 ms: met' : 'target < 10 ms: MISSED';
+  console.log(`${'one XP award (one transaction)'.padEnd(40)} ${fmt(r.award.median).padStart(12)}  median of ${r.award.runs}  (${verdict})`);
 } finally {
   await browser.close();
   server.close();

@@ -25,3 +25,13 @@ export function findChrome() {
   }
   return null;
 }
+
+/** Flags for a quiet headless Chromium on a machine whose network is closed. */
+export const CHROME_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
