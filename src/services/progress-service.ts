@@ -127,7 +127,9 @@ export class ProgressService {
 
   /** Counts today for the streak, after the weekly freeze refill. Awards that pay call this. */
   _touchStreak(tx?: DbSession): Promise<void> {
-    return this.atomic(tx, (op) => this.touchStreakIn(op));
+    return this.atomic(tx, async (op) => {
+      await this.touchStreakIn(op);
+    });
   }
 
   // ---- achievements ----
@@ -242,71 +244,85 @@ export class ProgressService {
     return { s: tx ?? this.db, at: this.now() };
   }
 
+  // Independent reads and writes of one operation are sent together: the connection keeps their
+  // order, and each round trip to the database worker costs more than the statement itself.
   private async awardIn(op: Op, reason: string, amount: number, capKey?: string): Promise<XpResult> {
     const cap = xpRuleFor(reason)?.dailyCap ?? 0;
     const capName = capKey === undefined ? reason : `${reason}:${capKey}`;
-    const before = await op.s.user();
+    const [before, used] = await Promise.all([op.s.user(), cap > 0 ? this.counterIn(op, capName) : 0]);
     const oldTitle = levelFor(before.xp).title;
     if (cap > 0) {
-      if ((await this.counterIn(op, capName)) >= cap)
+      if (used >= cap)
         return { amount: 0, capped: true, leveledUp: false, levelTitle: oldTitle, newAchievements: [] };
-      await this.incrementIn(op, capName);
+      await this.storeCounterIn(op, capName, used + 1);
     }
     if (amount < 1)
       return { amount: 0, capped: false, leveledUp: false, levelTitle: oldTitle, newAchievements: [] };
-    await op.s.update(op.s.userStates, UserStatesCompanion({ xp: before.xp + amount }), userRow());
-    await this.logIn(op, 'xp', { source: reason, amount });
-    await this.touchStreakIn(op);
-    const levelTitle = levelFor((await op.s.user()).xp).title;
-    const newAchievements = await this.checkAchievementsIn(op);
+    const paid = before.copyWith({ xp: before.xp + amount });
+    await Promise.all([
+      op.s.update(op.s.userStates, UserStatesCompanion({ xp: paid.xp }), userRow()),
+      this.logIn(op, 'xp', { source: reason, amount }),
+    ]);
+    const user = await this.touchStreakIn(op, paid);
+    const levelTitle = levelFor(user.xp).title;
+    const newAchievements = await this.checkAchievementsIn(op, user);
     return { amount, capped: false, leveledUp: levelTitle !== oldTitle, levelTitle, newAchievements };
   }
 
-  private async touchStreakIn(op: Op): Promise<void> {
-    await this.refreshFreezeIn(op, await op.s.user());
-    const user = await op.s.user();
+  /**
+   * Refills the week's freeze (one per ISO week, reset at the week's first paying award, never saved
+   * up), then counts today for the streak; one write for both. Answers the user row as it now is.
+   */
+  private async touchStreakIn(op: Op, current?: UserState): Promise<UserState> {
+    let user = current ?? (await op.s.user());
+    const patch: Parameters<typeof UserStatesCompanion>[0] = {};
+    const week = weekKey(op.at);
+    if (user.freezeWeek !== week) {
+      patch.freezeWeek = week;
+      patch.streakFreezes = 1;
+      user = user.copyWith({ freezeWeek: week, streakFreezes: 1 });
+    }
     const today = dayKey(op.at);
-    if (user.lastActiveDay === today) return;
-    const step = nextStreak(user.lastActiveDay, today, user.streak, user.streakFreezes);
-    if (step.freezeUsed) await this.logIn(op, 'streak_freeze_used', {});
-    await op.s.update(
-      op.s.userStates,
-      UserStatesCompanion({
+    if (user.lastActiveDay !== today) {
+      const step = nextStreak(user.lastActiveDay, today, user.streak, user.streakFreezes);
+      if (step.freezeUsed) await this.logIn(op, 'streak_freeze_used', {});
+      const streak = {
         streak: step.streak,
         bestStreak: Math.max(user.bestStreak, step.streak),
         lastActiveDay: today,
         streakFreezes: step.freezes,
-      }),
-      userRow(),
-    );
+      };
+      Object.assign(patch, streak);
+      user = user.copyWith(streak);
+    }
+    if (Object.keys(patch).length) await op.s.update(op.s.userStates, UserStatesCompanion(patch), userRow());
+    return user;
   }
 
-  /** One freeze per ISO week: reset to one at the week's first paying award, never saved up. */
-  private async refreshFreezeIn(op: Op, user: UserState): Promise<void> {
-    const week = weekKey(op.at);
-    if (user.freezeWeek === week) return;
-    await op.s.update(
-      op.s.userStates,
-      UserStatesCompanion({ freezeWeek: week, streakFreezes: 1 }),
-      userRow(),
+  private async checkAchievementsIn(op: Op, user: UserState): Promise<string[]> {
+    const [clashWins, triviaCorrect, chapters] = await Promise.all(
+      ['clash_win', 'trivia_correct', 'chapter_finished'].map((name) => this.lifetimeIn(op, name)),
     );
-  }
-
-  private async checkAchievementsIn(op: Op): Promise<string[]> {
-    const user = await op.s.user();
-    const life = (name: string) => this.lifetimeIn(op, name);
-    const tests: readonly [string, () => Promise<boolean>][] = [
-      ['streak_7', async () => user.bestStreak >= 7],
-      ['streak_30', async () => user.bestStreak >= 30],
-      ['clash_10', async () => (await life('clash_win')) >= 10],
-      ['clash_50', async () => (await life('clash_win')) >= 50],
-      ['trivia_100', async () => (await life('trivia_correct')) >= 100],
-      ['chapters_10', async () => (await life('chapter_finished')) >= 10],
-      ['focus_10h', async () => user.focusMinutesTotal >= 600],
-      ['focus_100h', async () => user.focusMinutesTotal >= 6000],
-    ];
+    const holding = (
+      [
+        ['streak_7', user.bestStreak >= 7],
+        ['streak_30', user.bestStreak >= 30],
+        ['clash_10', clashWins! >= 10],
+        ['clash_50', clashWins! >= 50],
+        ['trivia_100', triviaCorrect! >= 100],
+        ['chapters_10', chapters! >= 10],
+        ['focus_10h', user.focusMinutesTotal >= 600],
+        ['focus_100h', user.focusMinutesTotal >= 6000],
+      ] as const
+    )
+      .filter(([, holds]) => holds)
+      .map(([id]) => id);
+    if (holding.length === 0) return [];
+    const held = new Set(
+      (await op.s.select(op.s.achievements, { where: inArray(schema.achievements.id, holding) })).map((a) => a.id),
+    );
     const unlocked: string[] = [];
-    for (const [id, holds] of tests) if ((await holds()) && (await this.unlockIn(op, id))) unlocked.push(id);
+    for (const id of holding) if (!held.has(id) && (await this.unlockIn(op, id))) unlocked.push(id);
     return unlocked;
   }
 
@@ -327,12 +343,12 @@ export class ProgressService {
 
   private async incrementIn(op: Op, name: string): Promise<number> {
     const count = (await this.counterIn(op, name)) + 1;
-    await op.s.insert(
-      op.s.dailyCounters,
-      new DailyCounter({ key: counterKey(op.at, name), count }),
-      'upsert',
-    );
+    await this.storeCounterIn(op, name, count);
     return count;
+  }
+
+  private async storeCounterIn(op: Op, name: string, count: number): Promise<void> {
+    await op.s.insert(op.s.dailyCounters, new DailyCounter({ key: counterKey(op.at, name), count }), 'upsert');
   }
 
   private async lifetimeIn(op: Op, name: string): Promise<number> {
