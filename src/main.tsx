@@ -1,3 +1,48 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
+// The entry: one dependency container for the whole run, the root view inside it, and the service
+// worker that lets the app start offline.
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import { Provider } from 'jotai';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
+import { KavuroApp } from './app/kavuro-app';
+import { createContainer, dbProvider, type Container } from './core/providers';
+import type { AppDatabase } from './data/app-database';
+import { snackbarProvider } from './ui/snackbar';
 
-createRoot(document.getElementById('root')!).render(<div>Kavuro</div>);
+/** What the browser tests reach in their own build; absent from the production build. */
+export interface KavuroTestHook {
+  store: Container;
+  db: () => AppDatabase;
+  /** Pushes a page titled "Test page"; resolves with what it closes with. */
+  pushTestPage: () => Promise<unknown>;
+  /** Asks "Test question" with `message`, buttons "No" and "Yes". */
+  confirm: (message: string) => Promise<boolean>;
+  /** Shows a message in the app's snack bar. */
+  snack: (text: string, durationMs?: number) => void;
+}
+
+const store = createContainer();
+
+if (import.meta.env.MODE === 'e2e') {
+  (window as unknown as { __kavuroTest: KavuroTestHook }).__kavuroTest = {
+    store,
+    db: () => store.get(dbProvider),
+    pushTestPage: async () => (await import('./app/test-page')).pushTestPage(store),
+    confirm: async (message) => (await import('./app/test-page')).confirmForTest(store, message),
+    snack: (text, durationMs) => store.get(snackbarProvider).show(text, { durationMs }),
+  };
+}
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <Provider store={store}>
+      <KavuroApp />
+    </Provider>
+  </StrictMode>,
+);
+
+registerSW({ immediate: true });

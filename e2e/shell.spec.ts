@@ -1,0 +1,165 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { KavuroTestHook } from '../src/main';
+
+// The test build's hook; its type comes from the entry that installs it.
+type TestWindow = { __kavuroTest: KavuroTestHook; __navResult?: unknown; __sawSpinner?: boolean };
+
+const ALREADY_OPEN = 'Kavuro is already open in another tab or window; close it there and press Retry.';
+const TABS = ['Home', 'Trivia', 'Clash', 'Manga', 'Focus'];
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true, level: 1 });
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation').getByRole('button', { name, exact: true });
+
+async function booted(page: Page) {
+  await page.goto('./');
+  await expect(heading(page, 'Home')).toBeVisible();
+}
+
+test('the first start shows the spinner, then Home; every tab shows its screen', async ({ page }) => {
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('[role="progressbar"]'))
+        (window as unknown as TestWindow).__sawSpinner = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await booted(page);
+  expect(await page.evaluate(() => (window as unknown as TestWindow).__sawSpinner)).toBe(true);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
+
+  for (const name of TABS) {
+    await tab(page, name).click();
+    await expect(tab(page, name)).toHaveAttribute('aria-current', 'page');
+    await expect(heading(page, name)).toBeVisible();
+    // the others stay mounted but out of sight
+    for (const other of TABS.filter((t) => t !== name)) await expect(heading(page, other)).toBeHidden();
+  }
+});
+
+test('a scrolled tab is still scrolled after switching away and back', async ({ page }) => {
+  await booted(page);
+  const body = (key: string) => page.locator(`[data-tab="${key}"] [data-scroll-body]`);
+  await body('home').hover();
+  await page.mouse.wheel(0, 600);
+  await expect.poll(() => body('home').evaluate((el) => el.scrollTop)).toBeGreaterThan(300);
+  const scrolled = await body('home').evaluate((el) => el.scrollTop);
+
+  await tab(page, 'Trivia').click();
+  await expect(heading(page, 'Trivia')).toBeVisible();
+  expect(await body('trivia').evaluate((el) => el.scrollTop)).toBe(0);
+  await tab(page, 'Home').click();
+  await expect(heading(page, 'Home')).toBeVisible();
+  expect(await body('home').evaluate((el) => el.scrollTop)).toBe(scrolled);
+});
+
+test('the spinner is painted before the database has opened', async ({ page }) => {
+  await booted(page);
+  const [painted, opened] = await page.evaluate(() => [
+    performance.getEntriesByName('kavuro:spinner-painted').map((e) => e.startTime),
+    performance.getEntriesByName('kavuro:db-opened').map((e) => e.startTime),
+  ]);
+  expect(painted).toHaveLength(1);
+  expect(opened).toHaveLength(1);
+  expect(painted[0]!).toBeLessThan(opened[0]!);
+});
+
+test('a second tab cannot start while the first holds the database, and Retry starts it once that one closes', async ({
+  context,
+  page,
+}) => {
+  await booted(page);
+  const second = await context.newPage();
+  await second.goto('./');
+  const message = second.getByText(/^Could not start the app\./);
+  await expect(message).toBeVisible();
+  // the line break is rendered, not collapsed into a space
+  expect(await message.evaluate((el) => (el as HTMLElement).innerText)).toBe(
+    `Could not start the app.\n${ALREADY_OPEN}`,
+  );
+  await expect(second.getByRole('button', { name: 'Retry' })).toBeVisible();
+
+  await page.close();
+  await expect(async () => {
+    const retry = second.getByRole('button', { name: 'Retry' });
+    if (await retry.isVisible()) await retry.click();
+    await expect(heading(second, 'Home')).toBeVisible({ timeout: 3000 });
+  }).toPass({ timeout: 20_000 });
+  await expect(second.getByText(/Could not start the app/)).toHaveCount(0);
+});
+
+test('Back closes a pushed page with no result; the page can also close itself with one', async ({
+  page,
+}) => {
+  await booted(page);
+  const push = () =>
+    page.evaluate(() => {
+      const w = window as unknown as TestWindow;
+      w.__navResult = 'pending';
+      void w.__kavuroTest.pushTestPage().then((r) => (w.__navResult = r === undefined ? 'undefined' : r));
+    });
+  const result = () => page.evaluate(() => (window as unknown as TestWindow).__navResult);
+
+  await push();
+  await expect(heading(page, 'Test page')).toBeVisible();
+  await page.goBack();
+  await expect(heading(page, 'Test page')).toHaveCount(0);
+  await expect(heading(page, 'Home')).toBeVisible();
+  await expect.poll(result).toBe('undefined');
+
+  await push();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(heading(page, 'Test page')).toHaveCount(0);
+  await expect.poll(result).toBe('done');
+  // its history entry went with it: Back now has no page to close, and the shell stays
+  await tab(page, 'Clash').click();
+  await expect(heading(page, 'Clash')).toBeVisible();
+});
+
+test('a confirmation counts only the confirming button', async ({ page }) => {
+  await booted(page);
+  const ask = () =>
+    page.evaluate(() => {
+      const w = window as unknown as TestWindow;
+      w.__navResult = 'pending';
+      void w.__kavuroTest.confirm('Really?').then((r) => (w.__navResult = r));
+    });
+  const result = () => page.evaluate(() => (window as unknown as TestWindow).__navResult);
+  const dialog = page.getByRole('dialog', { name: 'Test question' });
+
+  const ways: [string, () => Promise<unknown>, boolean][] = [
+    ['Yes', () => dialog.getByRole('button', { name: 'Yes' }).click(), true],
+    ['No', () => dialog.getByRole('button', { name: 'No' }).click(), false],
+    ['Escape', () => page.keyboard.press('Escape'), false],
+    ['Back', () => page.goBack(), false],
+  ];
+  for (const [, act, expected] of ways) {
+    await ask();
+    await expect(dialog).toBeVisible();
+    await act();
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(result).toBe(expected);
+  }
+});
+
+test('the snack bar shows one message at a time, the newest, for its time', async ({ page }) => {
+  await booted(page);
+  const snack = (text: string, ms?: number) =>
+    page.evaluate(
+      ([t, d]) => (window as unknown as TestWindow).__kavuroTest.snack(t as string, d as number | undefined),
+      [text, ms] as const,
+    );
+  await snack('First message');
+  await expect(page.getByText('First message')).toBeVisible();
+  await snack('Second message');
+  await expect(page.getByText('Second message')).toBeVisible();
+  await expect(page.getByText('First message')).toHaveCount(0);
+  // the default 4 s: still there well before, gone after
+  await page.waitForTimeout(2000);
+  await expect(page.getByText('Second message')).toBeVisible();
+  await expect(page.getByText('Second message')).toHaveCount(0, { timeout: 6000 });
+
+  await snack('Short message', 300);
+  await expect(page.getByText('Short message')).toBeVisible();
+  await expect(page.getByText('Short message')).toHaveCount(0, { timeout: 2500 });
+});

@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { createContainer, dbProvider } from '../core/providers';
+import { MemoryConnection } from '../data/sqlite/memory-connection';
+import {
+  ALREADY_OPEN_MESSAGE,
+  DatabaseOpenError,
+  type Request,
+  type Response,
+} from '../data/sqlite/protocol';
+import {
+  BOOT_STEPS,
+  createBootProvider,
+  DB_OPENED_MARK,
+  runBootJob,
+  type BootContext,
+  type BootStep,
+} from './boot';
+
+const noProviders: BootContext = { read: () => undefined as never };
+
+function recorder() {
+  const ran: string[] = [];
+  const ok = (name: string, guarded = false): BootStep => ({
+    name,
+    guarded,
+    run: async () => void ran.push(name),
+  });
+  const bad = (name: string, how: 'throws' | 'rejects', guarded = false): BootStep => ({
+    name,
+    guarded,
+    run: () => {
+      ran.push(name);
+      if (how === 'throws') throw new Error(`${name} failed`);
+      return Promise.reject(new Error(`${name} failed`));
+    },
+  });
+  return { ran, ok, bad };
+}
+
+describe('runBootJob', () => {
+  it('runs the steps in order, each awaited before the next', async () => {
+    const ran: string[] = [];
+    const slow: BootStep = {
+      name: 'slow',
+      run: () => new Promise<void>((r) => setTimeout(() => (ran.push('slow'), r()), 5)),
+    };
+    await runBootJob([slow, { name: 'next', run: () => void ran.push('next') }], noProviders);
+    expect(ran).toEqual(['slow', 'next']);
+  });
+
+  it.each(['throws', 'rejects'] as const)(
+    'stops at an unguarded step that %s and fails with its error',
+    async (how) => {
+      const { ran, ok, bad } = recorder();
+      await expect(runBootJob([ok('a'), bad('b', how), ok('c', true), ok('d')], noProviders)).rejects.toThrow(
+        'b failed',
+      );
+      expect(ran).toEqual(['a', 'b']);
+    },
+  );
+
+  it.each(['throws', 'rejects'] as const)('goes on past a guarded step that %s', async (how) => {
+    const { ran, ok, bad } = recorder();
+    await runBootJob([ok('a'), bad('reminders', how, true), ok('c')], noProviders);
+    expect(ran).toEqual(['a', 'reminders', 'c']);
+  });
+});
+
+/** An in-memory database whose first opening fails as when another tab holds the file. */
+class LockedOnceConnection extends MemoryConnection {
+  opens = 0;
+  override send(req: Request): Promise<Response> {
+    if (req.op === 'open' && this.opens++ === 0)
+      return Promise.reject(new DatabaseOpenError(ALREADY_OPEN_MESSAGE));
+    return super.send(req);
+  }
+}
+
+describe('bootProvider', () => {
+  it('opens the database in its first step and marks when it did', async () => {
+    performance.clearMarks(DB_OPENED_MARK);
+    const store = createContainer({ connect: () => new MemoryConnection() });
+    const boot = createBootProvider(BOOT_STEPS);
+    await store.set(boot);
+    expect(store.get(boot)).toEqual({ status: 'done' });
+    expect(performance.getEntriesByName(DB_OPENED_MARK)).toHaveLength(1);
+    expect((await store.get(dbProvider).user()).displayName).toBe('Fan');
+  });
+
+  it('keeps the failure visible while a retry runs, then reaches done', async () => {
+    const connection = new LockedOnceConnection();
+    const store = createContainer({ connect: () => connection });
+    const boot = createBootProvider(BOOT_STEPS);
+
+    await expect(store.set(boot)).rejects.toThrow(ALREADY_OPEN_MESSAGE);
+    const failed = store.get(boot);
+    expect(failed.status).toBe('failed');
+
+    const retry = store.set(boot);
+    const pending = store.get(boot);
+    expect(pending).toEqual({ status: 'pending', previousError: (failed as { error: unknown }).error });
+    // pressing Retry again while the rerun is pending joins it instead of starting another job
+    expect(store.set(boot)).toBe(retry);
+    await retry;
+    expect(store.get(boot)).toEqual({ status: 'done' });
+    expect(connection.opens).toBe(2);
+  });
+
+  it('runs the job once: starting it again when done returns the finished run', async () => {
+    let runs = 0;
+    const store = createContainer({ connect: () => new MemoryConnection() });
+    const boot = createBootProvider([{ name: 'count', run: () => void runs++ }]);
+    const first = store.set(boot);
+    await first;
+    expect(store.set(boot)).toBe(first);
+    expect(runs).toBe(1);
+  });
+});

@@ -1,0 +1,95 @@
+// The boot job: the ordered steps that run once before the shell appears.
+import { atom, type Atom } from 'jotai';
+import { dbProvider } from '../core/providers';
+
+/** What a step can reach: providers, read without making the boot depend on them. */
+export interface BootContext {
+  read<T>(provider: Atom<T>): T;
+}
+
+export interface BootStep {
+  /** Names the step in code and in tests. */
+  readonly name: string;
+  /**
+   * A guarded step is background work: any error it raises, synchronously or while awaited, is
+   * ignored and the job goes on. Any other step's error fails the job and no later step runs.
+   */
+  readonly guarded?: boolean;
+  /** Awaited before the next step; a step that only starts work returns without waiting for it. */
+  run(ctx: BootContext): Promise<void> | void;
+}
+
+export const DB_OPENED_MARK = 'kavuro:db-opened';
+
+/** The app's boot job, in order. */
+export const BOOT_STEPS: readonly BootStep[] = [
+  {
+    // The first statement opens the database; it stays first so that opening errors come from here.
+    name: 'openDatabase',
+    run: async ({ read }) => {
+      await read(dbProvider).user();
+      performance.mark(DB_OPENED_MARK);
+    },
+  },
+  // { name: 'ensureStarterLoaded', run: ({ read }) => read(contentLoaderProvider).ensureStarterLoaded() },
+  // { name: 'ensureStarterDeck', run: ({ read }) => read(cardServiceProvider).ensureStarterDeck() },
+  // { name: 'recoverInterruptedDownloads', run: ({ read }) => read(mangaServiceProvider).recoverInterruptedDownloads() },
+  // { name: 'createFocusController', run: ({ read }) => void read(focusControllerProvider) },
+  // { name: 'rescheduleReminders', guarded: true, run: ({ read }) => read(notificationProvider).reschedule() },
+  // { name: 'startSync', guarded: true, run: ({ read }) => void read(syncProvider).syncNow() },
+];
+
+/** Runs the steps one after the other; see BootStep for which errors fail the job. */
+export async function runBootJob(steps: readonly BootStep[], ctx: BootContext): Promise<void> {
+  for (const step of steps) {
+    if (!step.guarded) {
+      await step.run(ctx);
+      continue;
+    }
+    try {
+      await step.run(ctx);
+    } catch {
+      // background work: its failure must not keep the app from starting
+    }
+  }
+}
+
+export type BootState =
+  | { readonly status: 'idle' }
+  /** `previousError` is set while a retry runs, so the error page can stay as it was. */
+  | { readonly status: 'pending'; readonly previousError?: unknown }
+  | { readonly status: 'done' }
+  | { readonly status: 'failed'; readonly error: unknown };
+
+/**
+ * A provider of the boot job's state. Setting it (with no argument) starts the job, or runs it
+ * again after a failure; while a run is pending or once the job is done, it returns that run.
+ */
+export function createBootProvider(steps: readonly BootStep[]) {
+  const stateAtom = atom<BootState>({ status: 'idle' });
+  const runAtom = atom<{ run: Promise<void> | null }>({ run: null });
+  return atom(
+    (get) => get(stateAtom),
+    (get, set): Promise<void> => {
+      const state = get(stateAtom);
+      const current = get(runAtom).run;
+      if (current && (state.status === 'pending' || state.status === 'done')) return current;
+      set(
+        stateAtom,
+        state.status === 'failed' ? { status: 'pending', previousError: state.error } : { status: 'pending' },
+      );
+      // Jotai's `get` in a write reads without subscribing, so no provider change reruns the job
+      const run = runBootJob(steps, { read: get }).then(
+        () => set(stateAtom, { status: 'done' }),
+        (error: unknown) => {
+          set(stateAtom, { status: 'failed', error });
+          throw error;
+        },
+      );
+      set(runAtom, { run });
+      return run;
+    },
+  );
+}
+
+export const bootProvider = createBootProvider(BOOT_STEPS);
