@@ -94,7 +94,15 @@ async function rawRuns() {
   return { open: median(open), small: median(small), batch: median(batch) };
 }
 
-const CONTENT_TABLES = ['series', 'trivia_questions', 'facts', 'quiz_packs', 'cards', 'tracks', 'manga_chapters'];
+const CONTENT_TABLES = [
+  'series',
+  'trivia_questions',
+  'facts',
+  'quiz_packs',
+  'cards',
+  'tracks',
+  'manga_chapters',
+];
 
 /** The starter import through ContentLoader, then raw inserts of exactly the rows it wrote. */
 async function starterImportRuns() {

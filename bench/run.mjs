@@ -52,7 +52,9 @@ try {
   );
   row(`starter content import (${r.starter.rows} rows)`, r.starter.app, r.starter.raw, 2);
   const verdict = r.award.median < 10 ? 'target < 10 ms: met' : 'target < 10 ms: MISSED';
-  console.log(`${'one XP award (one transaction)'.padEnd(40)} ${fmt(r.award.median).padStart(12)}  median of ${r.award.runs}  (${verdict})`);
+  console.log(
+    `${'one XP award (one transaction)'.padEnd(40)} ${fmt(r.award.median).padStart(12)}  median of ${r.award.runs}  (${verdict})`,
+  );
 } finally {
   await browser.close();
   server.close();

@@ -1,42 +1,36 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { hooked, type TestWindow } from './support';
 
 // Talks to the app's AppDatabase through the hook that only the test build carries.
-type Hook = { db: () => { setKv(k: string, v: string): Promise<void>; getKv(k: string): Promise<string | null>; user(): Promise<{ xp: number }> } };
-declare global {
-  interface Window {
-    __kavuroTest: Hook;
-  }
-}
-
-async function ready(page: Page) {
-  await page.goto('./');
-  await page.waitForFunction(() => Boolean(window.__kavuroTest));
-}
+const ready = hooked;
 
 test('what is written survives a reload', async ({ page }) => {
   await ready(page);
   await page.evaluate(async () => {
-    const db = window.__kavuroTest.db();
+    const db = (window as unknown as TestWindow).__kavuroTest.db();
     await db.setKv('journey', 'kept');
     await db.setKv('journey-json', '{"n":3,"r":3.0}');
   });
   await page.reload();
-  await page.waitForFunction(() => Boolean(window.__kavuroTest));
+  await page.waitForFunction(() => Boolean((window as unknown as TestWindow).__kavuroTest));
   const back = await page.evaluate(async () => {
-    const db = window.__kavuroTest.db();
+    const db = (window as unknown as TestWindow).__kavuroTest.db();
     return [await db.getKv('journey'), await db.getKv('journey-json'), (await db.user()).xp];
   });
   expect(back).toEqual(['kept', '{"n":3,"r":3.0}', 0]);
 });
 
-test('a second tab of the same profile is told at once that the database is in use', async ({ context, page }) => {
+test('a second tab of the same profile is told at once that the database is in use', async ({
+  context,
+  page,
+}) => {
   await ready(page);
-  await page.evaluate(() => window.__kavuroTest.db().setKv('first', '1'));
+  await page.evaluate(() => (window as unknown as TestWindow).__kavuroTest.db().setKv('first', '1'));
   const second = await context.newPage();
   await ready(second);
   const started = Date.now();
   const message = await second.evaluate(() =>
-    window.__kavuroTest
+    (window as unknown as TestWindow).__kavuroTest
       .db()
       .getKv('first')
       .then(
@@ -49,6 +43,15 @@ test('a second tab of the same profile is told at once that the database is in u
   await page.close();
   // the lock is gone with the first tab: the next statement opens the file
   await expect
-    .poll(() => second.evaluate(() => window.__kavuroTest.db().getKv('first').catch((e: Error) => e.message)), { timeout: 15_000 })
+    .poll(
+      () =>
+        second.evaluate(() =>
+          (window as unknown as TestWindow).__kavuroTest
+            .db()
+            .getKv('first')
+            .catch((e: Error) => e.message),
+        ),
+      { timeout: 15_000 },
+    )
     .toBe('1');
 });

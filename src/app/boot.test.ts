@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createContainer, dbProvider } from '../core/providers';
+import { readPublicAsset } from '../data/test-db';
 import { MemoryConnection } from '../data/sqlite/memory-connection';
 import {
   ALREADY_OPEN_MESSAGE,
@@ -77,19 +78,24 @@ class LockedOnceConnection extends MemoryConnection {
 }
 
 describe('bootProvider', () => {
-  it('opens the database in its first step and marks when it did', async () => {
+  it('a first boot opens the database, imports the starter content and grants the starter deck', async () => {
     performance.clearMarks(DB_OPENED_MARK);
-    const store = createContainer({ connect: () => new MemoryConnection() });
+    const store = createContainer({ connect: () => new MemoryConnection(), readAsset: readPublicAsset });
     const boot = createBootProvider(BOOT_STEPS);
     await store.set(boot);
     expect(store.get(boot)).toEqual({ status: 'done' });
     expect(performance.getEntriesByName(DB_OPENED_MARK)).toHaveLength(1);
-    expect((await store.get(dbProvider).user()).displayName).toBe('Fan');
+    const db = store.get(dbProvider);
+    expect((await db.user()).displayName).toBe('Fan');
+    expect(await db.getKv('starter_loaded_v1')).toBe('1');
+    expect(await db.getKv('starter_deck')).toBe('1');
+    expect((await db.select(db.seriesTable)).length).toBeGreaterThanOrEqual(8);
+    expect(await db.select(db.ownedCards)).toHaveLength(8);
   });
 
   it('keeps the failure visible while a retry runs, then reaches done', async () => {
     const connection = new LockedOnceConnection();
-    const store = createContainer({ connect: () => connection });
+    const store = createContainer({ connect: () => connection, readAsset: readPublicAsset });
     const boot = createBootProvider(BOOT_STEPS);
 
     await expect(store.set(boot)).rejects.toThrow(ALREADY_OPEN_MESSAGE);

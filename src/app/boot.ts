@@ -1,6 +1,6 @@
 // The boot job: the ordered steps that run once before the shell appears.
 import { atom, type Atom } from 'jotai';
-import { dbProvider } from '../core/providers';
+import { cardServiceProvider, contentLoaderProvider, dbProvider } from '../core/providers';
 
 /** What a step can reach: providers, read without making the boot depend on them. */
 export interface BootContext {
@@ -31,8 +31,8 @@ export const BOOT_STEPS: readonly BootStep[] = [
       performance.mark(DB_OPENED_MARK);
     },
   },
-  // { name: 'ensureStarterLoaded', run: ({ read }) => read(contentLoaderProvider).ensureStarterLoaded() },
-  // { name: 'ensureStarterDeck', run: ({ read }) => read(cardServiceProvider).ensureStarterDeck() },
+  { name: 'ensureStarterLoaded', run: ({ read }) => read(contentLoaderProvider).ensureStarterLoaded() },
+  { name: 'ensureStarterDeck', run: ({ read }) => read(cardServiceProvider).ensureStarterDeck() },
   // { name: 'recoverInterruptedDownloads', run: ({ read }) => read(mangaServiceProvider).recoverInterruptedDownloads() },
   // { name: 'createFocusController', run: ({ read }) => void read(focusControllerProvider) },
   // { name: 'rescheduleReminders', guarded: true, run: ({ read }) => read(notificationProvider).reschedule() },

@@ -4,7 +4,15 @@ import type { AppDatabase } from '../data/app-database';
 import * as schema from '../data/schema';
 import { MemoryConnection } from '../data/sqlite/memory-connection';
 import { UserStatesCompanion, type UserState } from '../data/tables';
-import { createContainer, dbProvider, disposeContainer, plainProvider, userProvider } from './providers';
+import {
+  cardServiceProvider,
+  createContainer,
+  dbProvider,
+  disposeContainer,
+  plainProvider,
+  progressProvider,
+  userProvider,
+} from './providers';
 
 class CountingConnection extends MemoryConnection {
   terminations = 0;
@@ -43,6 +51,13 @@ describe('the container', () => {
     const other = createContainer({ connect });
     expect(other.get(provider)).not.toBe(service);
     expect(connections).toHaveLength(2);
+  });
+
+  it('reading the card service first makes the database and progress service it shares', () => {
+    const store = createContainer({ connect: () => new MemoryConnection() });
+    const cards = store.get(cardServiceProvider);
+    expect(store.get(progressProvider)).toBe(cards.progress);
+    expect(store.get(dbProvider)).toBe(cards.db);
   });
 
   it('streams the user row: loading first, then the row after each write', async () => {

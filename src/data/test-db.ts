@@ -1,4 +1,5 @@
 // Databases for tests: the real SQLite engine, in memory, in this process.
+import { readFile } from 'node:fs/promises';
 import { AppDatabase } from './app-database';
 import { MemoryConnection } from './sqlite/memory-connection';
 
@@ -12,4 +13,9 @@ export async function openTestDatabase(): Promise<AppDatabase> {
   const { db } = memoryDatabase();
   await db.user();
   return db;
+}
+
+/** Reads an asset of the app from public/, as the browser would fetch it. */
+export function readPublicAsset(path: string): Promise<string> {
+  return readFile(new URL(`../../public/${path}`, import.meta.url), 'utf8');
 }

@@ -44,8 +44,8 @@ const byId = asc(schema.cards.id);
 
 export class CardService {
   constructor(
-    private readonly db: AppDatabase,
-    private readonly progress: ProgressService,
+    readonly db: AppDatabase,
+    readonly progress: ProgressService,
     private readonly random: Random,
   ) {}
 

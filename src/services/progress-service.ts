@@ -319,7 +319,9 @@ export class ProgressService {
       .map(([id]) => id);
     if (holding.length === 0) return [];
     const held = new Set(
-      (await op.s.select(op.s.achievements, { where: inArray(schema.achievements.id, holding) })).map((a) => a.id),
+      (await op.s.select(op.s.achievements, { where: inArray(schema.achievements.id, holding) })).map(
+        (a) => a.id,
+      ),
     );
     const unlocked: string[] = [];
     for (const id of holding) if (!held.has(id) && (await this.unlockIn(op, id))) unlocked.push(id);
@@ -348,7 +350,11 @@ export class ProgressService {
   }
 
   private async storeCounterIn(op: Op, name: string, count: number): Promise<void> {
-    await op.s.insert(op.s.dailyCounters, new DailyCounter({ key: counterKey(op.at, name), count }), 'upsert');
+    await op.s.insert(
+      op.s.dailyCounters,
+      new DailyCounter({ key: counterKey(op.at, name), count }),
+      'upsert',
+    );
   }
 
   private async lifetimeIn(op: Op, name: string): Promise<number> {

@@ -1,0 +1,23 @@
+import { expect, type Page } from '@playwright/test';
+import type { KavuroTestHook } from '../src/main';
+
+/** The window of the test build, which carries the hook. */
+export type TestWindow = Window & { __kavuroTest: KavuroTestHook };
+
+export const heading = (page: Page, name: string) =>
+  page.getByRole('heading', { name, exact: true, level: 1 });
+
+export const tab = (page: Page, name: string) =>
+  page.getByRole('navigation').getByRole('button', { name, exact: true });
+
+/** Opens the app and waits for the shell (Home's title). */
+export async function booted(page: Page): Promise<void> {
+  await page.goto('./');
+  await expect(heading(page, 'Home')).toBeVisible();
+}
+
+/** Waits for the test hook, without waiting for the boot to finish. */
+export async function hooked(page: Page): Promise<void> {
+  await page.goto('./');
+  await page.waitForFunction(() => Boolean((window as unknown as TestWindow).__kavuroTest));
+}
