@@ -145,6 +145,12 @@ async function awardRuns() {
   const db = new AppDatabase(new WorkerConnection('/bench-award.sqlite'));
   const progress = new ProgressService(db);
   await db.user();
+  const trips: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    const t = performance.now();
+    await db.query('SELECT 1');
+    trips.push(performance.now() - t);
+  }
   const times: number[] = [];
   for (let i = 0; i < 25; i++) {
     const t = performance.now();
@@ -152,7 +158,17 @@ async function awardRuns() {
     times.push(performance.now() - t);
   }
   await db.close();
-  return { median: median(times), runs: times.length };
+  const w = rawWorker();
+  await w.run({ op: 'create', file: '/bench-award-raw.sqlite', creation: CREATION_STEPS });
+  const raw: number[] = [];
+  for (let i = 0; i < 25; i++) {
+    const t = performance.now();
+    await w.run({ op: 'awardWrites', file: '/bench-award-raw.sqlite', n: i });
+    raw.push(performance.now() - t);
+  }
+  await w.run({ op: 'close' });
+  w.terminate();
+  return { median: median(times), raw: median(raw), runs: times.length, roundTrip: median(trips) };
 }
 
 async function runDbBench() {

@@ -9,6 +9,7 @@ declare const self: DedicatedWorkerGlobalScope;
 type Job =
   | { op: 'create'; file: string; creation: string[] }
   | { op: 'smallWrite'; file: string }
+  | { op: 'awardWrites'; file: string; n: number }
   | { op: 'insertRows'; file: string; sql: string; rows: (string | number | null)[][] }
   | { op: 'close' };
 
@@ -56,6 +57,16 @@ async function run(job: Job): Promise<number> {
       sql: 'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
       bind: ['bench', String(Math.random())],
     });
+  } else if (job.op === 'awardWrites') {
+    // what an XP award writes, in one transaction: the user row, its cap counter, its event
+    d.exec('BEGIN IMMEDIATE');
+    d.exec('UPDATE user_states SET xp = xp + 5 WHERE id = 1');
+    d.exec({
+      sql: 'INSERT INTO daily_counters (key, count) VALUES (?, 1) ON CONFLICT(key) DO UPDATE SET count = excluded.count',
+      bind: [`award-${job.n}`],
+    });
+    d.exec({ sql: "INSERT INTO event_log (type, payload, ts) VALUES ('xp', '{}', ?)", bind: [job.n] });
+    d.exec('COMMIT');
   } else {
     const stmt = d.prepare(job.sql);
     d.exec('BEGIN');

@@ -10,21 +10,21 @@ if (!chrome) {
   console.error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROME_PATH.');
   process.exit(1);
 }
-const build = spawnSync(
-  'npx',
+for (const args of [
   ['vite', 'build', '--config', 'bench/vite.bench.config.ts', '--logLevel', 'warn'],
-  {
-    stdio: 'inherit',
-  },
-);
-if (build.status !== 0) process.exit(1);
+  ['vite', 'build', '--outDir', 'dist-bench-app', '--logLevel', 'warn'],
+]) {
+  if (spawnSync('npx', args, { stdio: 'inherit' }).status !== 0) process.exit(1);
+}
 
 const { server, url } = await serveStatic('dist-bench', 0);
+const { server: appServer, url: appUrl } = await serveStatic('dist-bench-app', 0);
 const browser = await chromium.launch({
   executablePath: chrome,
   args: CHROME_ARGS,
 });
 
+const BOOT_RUNS = 5;
 const fmt = (ms) => `${ms.toFixed(2)} ms`;
 const row = (name, ours, base, target) => {
   const ratio = ours / base;
@@ -51,11 +51,47 @@ try {
     `${''.padEnd(40)} ${(r.rows / (r.app.batch / 1000)).toFixed(0)} rows/s through AppDatabase, ${(r.rows / (r.raw.batch / 1000)).toFixed(0)} rows/s raw`,
   );
   row(`starter content import (${r.starter.rows} rows)`, r.starter.app, r.starter.raw, 2);
-  const verdict = r.award.median < 10 ? 'target < 10 ms: met' : 'target < 10 ms: MISSED';
+  console.log(`${'one read round trip (SELECT 1)'.padEnd(40)} ${fmt(r.award.roundTrip).padStart(12)}`);
+  row('one XP award (one transaction)', r.award.median, r.award.raw);
   console.log(
-    `${'one XP award (one transaction)'.padEnd(40)} ${fmt(r.award.median).padStart(12)}  median of ${r.award.runs}  (${verdict})`,
+    `${''.padEnd(40)} raw: the award's three writes in one transaction; target < 10 ms: ${r.award.median < 10 ? 'met' : 'MISSED'}`,
   );
+
+  const boot = await bootTimes();
+  console.log(`\nBoot in Chromium: navigation to the shell visible, medians of ${BOOT_RUNS} runs`);
+  row('first start (new profile)', boot.app.first, boot.blank.first);
+  row('warm start (reload)', boot.app.warm, boot.blank.warm);
+  console.log(`${''.padEnd(40)} the baseline is a blank Vite page served the same way`);
 } finally {
   await browser.close();
   server.close();
+  appServer.close();
+}
+
+async function visibleAfterNavigation(page, selector) {
+  await page.waitForSelector(selector, { state: 'visible', timeout: 30_000 });
+  return page.evaluate(() => performance.now());
+}
+
+async function bootTimes() {
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const measure = async (target, selector) => {
+    const first = [];
+    const warm = [];
+    for (let i = 0; i < BOOT_RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.goto(target, { waitUntil: 'commit' });
+      first.push(await visibleAfterNavigation(page, selector));
+      await page.waitForTimeout(300);
+      await page.reload({ waitUntil: 'commit' });
+      warm.push(await visibleAfterNavigation(page, selector));
+      await context.close();
+    }
+    return { first: median(first), warm: median(warm) };
+  };
+  return {
+    app: await measure(appUrl, 'h1:text-is("Home")'),
+    blank: await measure(`${url}bench/blank.html`, '[data-ready="1"]'),
+  };
 }
