@@ -26,6 +26,8 @@ export interface KavuroTestHook {
 }
 
 const store = createContainer();
+// the engine loads in its worker while React starts; the file itself opens at the first statement
+store.get(dbProvider).warmUp();
 
 if (import.meta.env.MODE === 'e2e') {
   (window as unknown as { __kavuroTest: KavuroTestHook }).__kavuroTest = {

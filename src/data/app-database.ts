@@ -451,6 +451,15 @@ export class AppDatabase extends DbSession {
     return result;
   }
 
+  /**
+   * Starts loading the engine in its worker while the page is still busy starting, so the first
+   * statement finds it ready. Opens no file and takes no lock; failures show at the first statement.
+   */
+  warmUp(): void {
+    if (this.closed || this.opening) return;
+    this.connection.send({ op: 'init' }).catch(() => undefined);
+  }
+
   /** A query that runs again whenever a write through this database touches a table it read. */
   watch<T>(query: (s: DbSession) => Promise<T>): WatchStream<T> {
     return {

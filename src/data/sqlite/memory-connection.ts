@@ -46,6 +46,10 @@ export class MemoryConnection implements Connection {
 
   private async handle(req: Request): Promise<Response> {
     if (this.ended) throw new Error('The database connection is closed.');
+    if (req.op === 'init') {
+      await loadSqlite();
+      return { results: [], read: [], written: [] };
+    }
     if (req.op === 'open') {
       if (this.engine) return { results: [], read: [], written: [] };
       const sqlite3 = await loadSqlite();

@@ -31,6 +31,8 @@ export interface OpenOptions {
 }
 
 export type Request =
+  /** Loads the engine ahead of the first statement; opens nothing. */
+  | { op: 'init' }
   | { op: 'open'; options: OpenOptions }
   | { op: 'exec'; stmt: Statement }
   /** Statements run in order; with `atomic` they run inside BEGIN/COMMIT, rolled back on error. */
