@@ -1,6 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { booted, type TestWindow } from './support';
 
+// what the starter content and deck put into a new database
+const STARTER = { series: 8, questions: 240, facts: 60, cards: 60, owned: 8, flags: ['1', '1'] };
+
 test('the first boot imports the starter content and deck; the next boot does not import again', async ({
   page,
 }) => {
@@ -18,14 +21,7 @@ test('the first boot imports the starter content and deck; the next boot does no
         flags: [await db.getKv('starter_loaded_v1'), await db.getKv('starter_deck')],
       };
     });
-  expect(await counts()).toEqual({
-    series: 8,
-    questions: 240,
-    facts: 60,
-    cards: 60,
-    owned: 8,
-    flags: ['1', '1'],
-  });
+  expect(await counts()).toEqual(STARTER);
 
   // a changed row shows whether a later boot imported the files again
   await page.evaluate(() =>
@@ -35,14 +31,7 @@ test('the first boot imports the starter content and deck; the next boot does no
   );
   await page.reload();
   await booted(page);
-  expect(await counts()).toEqual({
-    series: 8,
-    questions: 240,
-    facts: 60,
-    cards: 60,
-    owned: 8,
-    flags: ['1', '1'],
-  });
+  expect(await counts()).toEqual(STARTER);
   const title = await page.evaluate(
     async () =>
       (

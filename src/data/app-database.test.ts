@@ -169,6 +169,18 @@ describe('key-value helpers', () => {
   });
 });
 
+/** The required members of one card. */
+const AKI = {
+  id: 'c1',
+  name: 'Aki',
+  seriesId: 's1',
+  rarity: 'rare',
+  element: 'fire',
+  power: 5,
+  speed: 4,
+  technique: 3,
+};
+
 describe('table conventions', () => {
   test('the integrity check names every failing field and writes nothing', async () => {
     const db = await openTestDatabase();
@@ -192,19 +204,7 @@ describe('table conventions', () => {
   test('insert forms store the defaults of absent members', async () => {
     const db = await openTestDatabase();
     await db.insert(db.seriesTable, SeriesTableCompanion.insert({ id: 's1', title: 'Emberline' }));
-    await db.insert(
-      db.cards,
-      CardsCompanion.insert({
-        id: 'c1',
-        name: 'Aki',
-        seriesId: 's1',
-        rarity: 'rare',
-        element: 'fire',
-        power: 5,
-        speed: 4,
-        technique: 3,
-      }),
-    );
+    await db.insert(db.cards, CardsCompanion.insert(AKI));
     await db.insert(
       db.mangaChapters,
       MangaChaptersCompanion.insert({ id: 'm1', seriesId: 's1', number: 12, pageCount: 20 }),
@@ -237,17 +237,7 @@ describe('table conventions', () => {
 
   test('row records compare by value, and companions show absent members', async () => {
     const db = await openTestDatabase();
-    const base = {
-      id: 'c1',
-      name: 'Aki',
-      seriesId: 's1',
-      rarity: 'rare',
-      element: 'fire',
-      power: 5,
-      speed: 4,
-      technique: 3,
-    };
-    await db.insert(db.cards, CardsCompanion.insert(base));
+    await db.insert(db.cards, CardsCompanion.insert(AKI));
     const [a] = await db.select(db.cards);
     const b = db.cards.fromFields({ ...a!.toJSON() });
     expect(a!.equals(b)).toBe(true);

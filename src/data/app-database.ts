@@ -40,10 +40,6 @@ function render(q: SQL): { sql: string; params: BindValue[] } {
   return { sql: out.sql, params: out.params as BindValue[] };
 }
 
-function writeColumns<T extends SQLiteTable>(w: Write<T>): Record<string, BindValue> {
-  return w.toColumns();
-}
-
 const insertVerb: Record<InsertMode, string> = {
   insert: 'INSERT INTO',
   replace: 'INSERT OR REPLACE INTO',
@@ -79,16 +75,24 @@ function insertSql(
   return sql;
 }
 
+/** The checked INSERT of one row record or companion. */
+function insertStatement<T extends SQLiteTable>(
+  info: TableInfo<T>,
+  write: Write<T>,
+  mode: InsertMode,
+): { sql: string; params: BindValue[] } {
+  info.validateIntegrity(write, 'insert');
+  const cols = write.toColumns();
+  const names = Object.keys(cols);
+  return { sql: insertSql(info, names, mode), params: names.map((n) => cols[n]!) };
+}
+
 /** Collects statements that run together as one transaction, in one message to the worker. */
 export class BatchBuilder {
   readonly stmts: Statement[] = [];
 
   insert<T extends SQLiteTable>(info: TableInfo<T>, write: Write<T>, mode: InsertMode = 'insert'): this {
-    info.validateIntegrity(write, 'insert');
-    const cols = writeColumns(write);
-    const names = Object.keys(cols);
-    const sql = insertSql(info, names, mode);
-    const params = names.map((n) => cols[n]!);
+    const { sql, params } = insertStatement(info, write, mode);
     const last = this.stmts[this.stmts.length - 1];
     // consecutive inserts of the same shape share one prepared statement, bound once per row
     if (last && last.sql === sql && last.rows) (last.rows as BindValue[][]).push(params);
@@ -124,7 +128,7 @@ function updateStatement<T extends SQLiteTable>(
   where: SQL,
 ): Statement | null {
   info.validateIntegrity(write, 'update');
-  const cols = writeColumns(write);
+  const cols = write.toColumns();
   const names = Object.keys(cols);
   if (names.length === 0) return null;
   const w = render(where);
@@ -253,12 +257,9 @@ export abstract class DbSession {
     write: Write<T>,
     mode: InsertMode = 'insert',
   ): Promise<number> {
-    info.validateIntegrity(write, 'insert');
-    const cols = writeColumns(write);
-    const names = Object.keys(cols);
     const res = await this.execute({
       op: 'exec',
-      stmt: { sql: insertSql(info, names, mode), params: names.map((n) => cols[n]!), method: 'run' },
+      stmt: { ...insertStatement(info, write, mode), method: 'run' },
     });
     return res.results[0]!.lastInsertRowid;
   }
