@@ -22,7 +22,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node tools/static-server.mjs dist-e2e ${port}`,
+    command: `node tools/static-server.mjs ${process.env.E2E_DIST ?? 'dist-e2e'} ${port}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 30_000,

@@ -9,7 +9,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { KavuroApp } from './app/kavuro-app';
-import { createContainer, dbProvider, type Container } from './core/providers';
+import { createContainer, type Container } from './app/container';
+import { dbProvider } from './data/providers';
 import type { AppDatabase } from './data/app-database';
 import { snackbarProvider } from './ui/snackbar';
 

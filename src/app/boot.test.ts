@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createContainer, dbProvider } from '../core/providers';
+import { dbProvider } from '../data/providers';
+import { createContainer } from './container';
 import { readPublicAsset } from '../data/test-db';
 import { MemoryConnection } from '../data/sqlite/memory-connection';
 import {

@@ -1,6 +1,7 @@
 // The boot job: the ordered steps that run once before the shell appears.
 import { atom, type Atom } from 'jotai';
-import { cardServiceProvider, contentLoaderProvider, dbProvider } from '../core/providers';
+import { dbProvider } from '../data/providers';
+import { cardServiceProvider, contentLoaderProvider } from '../services/providers';
 
 /** What a step can reach: providers, read without making the boot depend on them. */
 export interface BootContext {

@@ -2,16 +2,14 @@
 // its object at the first read in a store and keeps it there until the container is disposed.
 import { atom, createStore, type Atom, type Getter } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
-import { AppDatabase, type WatchStream } from '../data/app-database';
-import type { Connection } from '../data/sqlite/protocol';
-import { WorkerConnection } from '../data/sqlite/worker-connection';
-import { CardService } from '../services/card-service';
-import { fetchAsset } from '../platform/assets';
-import { ContentLoader, type AssetReader } from '../services/content-loader';
-import { ProgressService } from '../services/progress-service';
-import { PlatformRandom } from './random';
 
 export type Container = ReturnType<typeof createStore>;
+
+/** A query result that is delivered again whenever it may have changed. */
+export interface WatchStream<T> {
+  /** Delivers the current value at once (after the first run) and again after each relevant write. */
+  subscribe(onValue: (value: T) => void, onError?: (error: Error) => void): () => void;
+}
 
 type Disposer = () => void | Promise<void>;
 
@@ -41,10 +39,7 @@ class Disposals {
   }
 }
 
-// Holds the function object in a record: Jotai would take a bare function for a read function.
-const connectionFactoryAtom = atom<{ connect: () => Connection }>({ connect: () => new WorkerConnection() });
 const disposalsAtom = atom(() => new Disposals());
-const assetReaderAtom = atom<{ read: AssetReader }>({ read: fetchAsset });
 
 /**
  * A provider whose first read in a container makes its object from the providers it reads with
@@ -80,39 +75,9 @@ export function streamProvider<T>(stream: (get: Getter) => WatchStream<T>): Atom
   });
 }
 
-/** The run's one database; it opens at its first statement and closes with the container. */
-export const dbProvider = plainProvider(
-  (get) => new AppDatabase(get(connectionFactoryAtom).connect()),
-  (db) => db.close(),
-);
-
-/** The single user row, delivered again after every write to `user_states`. */
-export const userProvider = streamProvider((get) => get(dbProvider).watchUser());
-
-export const progressProvider = plainProvider((get) => new ProgressService(get(dbProvider)));
-
-export const contentLoaderProvider = plainProvider(
-  (get) => new ContentLoader(get(dbProvider), get(assetReaderAtom).read),
-);
-
-/** The card service draws from one unseeded generator for the whole run. */
-export const cardServiceProvider = plainProvider(
-  (get) => new CardService(get(dbProvider), get(progressProvider), new PlatformRandom()),
-);
-
-export interface ContainerOptions {
-  /** Makes the database connection; the default is the browser's SQLite worker. */
-  connect?: () => Connection;
-  /** Reads the app's assets; the default fetches them from the app's own address. */
-  readAsset?: AssetReader;
-}
-
-/** A new container. Nothing is made until something reads a provider. */
-export function createContainer(options: ContainerOptions = {}): Container {
-  const store = createStore();
-  if (options.connect) store.set(connectionFactoryAtom, { connect: options.connect });
-  if (options.readAsset) store.set(assetReaderAtom, { read: options.readAsset });
-  return store;
+/** A new, empty container. Nothing is made until something reads a provider. */
+export function createEmptyContainer(): Container {
+  return createStore();
 }
 
 /** Releases what the container's providers made (the database closes), once; later calls wait for that. */

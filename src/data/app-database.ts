@@ -3,6 +3,7 @@ import { eq } from 'drizzle-orm';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import { SQLiteSyncDialect, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../core/json';
+import type { WatchStream } from '../core/providers';
 import type { BindValue, Connection, Request, Response, SqlValue, Statement } from './sqlite/protocol';
 import * as schema from './schema';
 import { ALL_TABLES, TABLES, type KvRow, type UserState } from './tables';
@@ -139,10 +140,7 @@ function updateStatement<T extends SQLiteTable>(
   };
 }
 
-export interface WatchStream<T> {
-  /** Delivers the current value at once (after the first run) and again after each relevant write. */
-  subscribe(onValue: (value: T) => void, onError?: (error: Error) => void): () => void;
-}
+export type { WatchStream };
 
 /**
  * Everything a caller can do with the database. `AppDatabase` is one; the handle that

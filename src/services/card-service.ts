@@ -10,9 +10,9 @@ import type { Random } from '../core/random';
 import { StateError, type AppDatabase, type DbSession } from '../data/app-database';
 import * as schema from '../data/schema';
 import { OwnedCardsCompanion, UserStatesCompanion, type GameCard, type UserState } from '../data/tables';
-import { elementCycle, rarityOrder } from '../features/clash/battle-rules';
-import { nonPoolSources, readOwnedCounts } from '../features/clash/collection';
-import { shuffle } from '../features/clash/hands';
+import { elementCycle, nonPoolSources, rarityOrder } from '../core/card-vocabulary';
+import { shuffle } from '../core/shuffle';
+import { readOwnedCounts } from '../data/card-queries';
 import { PACK_PRICE_XP } from './progress-rules';
 import type { ProgressService } from './progress-service';
 

@@ -4,6 +4,7 @@
 // Two phones resolve the same local battle independently and compare the digests, so everything
 // here must come out identical on every device: rule arithmetic is integer-only (values are in
 // hundredths) and the digest texts never change form.
+import { elementCycle, rarityOrder } from '../../core/card-vocabulary';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from '../../core/json';
 import type { Random } from '../../core/random';
 
@@ -25,11 +26,7 @@ export class BattleArgumentError extends Error {
 // ---------------------------------------------------------------------------------------------
 // Elements, rarities and the element constants
 
-/** The five elements in cycle order: each beats the next one, and the last beats the first. */
-export const elementCycle: readonly string[] = Object.freeze(['fire', 'wind', 'earth', 'lightning', 'water']);
-
-/** The four rarities, lowest first. */
-export const rarityOrder: readonly string[] = Object.freeze(['common', 'rare', 'epic', 'legendary']);
+export { elementCycle, rarityOrder };
 
 /** Percentage points added to the value of the element with the advantage. */
 export const elementBonusPercent = 20.0;

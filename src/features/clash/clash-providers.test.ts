@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { cardServiceProvider, createContainer, dbProvider } from '../../core/providers';
+import { createContainer } from '../../app/container';
+import { dbProvider } from '../../data/providers';
+import { cardServiceProvider } from '../../services/providers';
 import { MemoryConnection } from '../../data/sqlite/memory-connection';
 import { CardsCompanion, SeriesTableCompanion } from '../../data/tables';
 import { botLevelProvider, collectionProvider, seriesTitlesProvider } from './clash-providers';

@@ -1,7 +1,9 @@
 // The Clash tab's providers: the card catalogue and owned counts as streams, the collection
 // built from both, the series titles, the clash results service and the chosen bot level.
 import { atom } from 'jotai';
-import { dbProvider, plainProvider, progressProvider, streamProvider } from '../../core/providers';
+import { plainProvider, streamProvider } from '../../core/providers';
+import { dbProvider } from '../../data/providers';
+import { progressProvider } from '../../services/providers';
 import { ClashService } from './clash-service';
 import { Collection, readAllCards, readOwnedCounts } from './collection';
 

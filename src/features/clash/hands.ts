@@ -2,6 +2,7 @@
 // two cards of a Quick Clash. Pure apart from the draws from the generator the caller passes; the
 // order and bounds of those draws are fixed.
 import type { Random } from '../../core/random';
+import { shuffle } from '../../core/shuffle';
 import { type BattleCard, pickRandom, rarityOrder } from './battle-rules';
 
 /** Cards in a hand in every game. */
@@ -16,14 +17,7 @@ function byRawTotalDescending(list: readonly BattleCard[]): BattleCard[] {
   return [...list].sort((x, y) => rawTotal(y) - rawTotal(x));
 }
 
-/** Shuffles `list` in place: for k from its length down to 2, swaps the entries k − 1 and nextInt(k). */
-export function shuffle<T>(list: T[], random: Random): T[] {
-  for (let k = list.length; k >= 2; k--) {
-    const j = random.nextInt(k);
-    [list[k - 1], list[j]] = [list[j], list[k - 1]];
-  }
-  return list;
-}
+export { shuffle };
 
 /**
  * Completes a chosen hand to five cards: the first five chosen, then the strongest owned cards not

@@ -4,15 +4,10 @@ import type { AppDatabase } from '../data/app-database';
 import * as schema from '../data/schema';
 import { MemoryConnection } from '../data/sqlite/memory-connection';
 import { UserStatesCompanion, type UserState } from '../data/tables';
-import {
-  cardServiceProvider,
-  createContainer,
-  dbProvider,
-  disposeContainer,
-  plainProvider,
-  progressProvider,
-  userProvider,
-} from './providers';
+import { plainProvider } from '../core/providers';
+import { dbProvider, userProvider } from '../data/providers';
+import { cardServiceProvider, progressProvider } from '../services/providers';
+import { createContainer, disposeContainer } from './container';
 
 class CountingConnection extends MemoryConnection {
   terminations = 0;
