@@ -29,7 +29,8 @@ afterEach(() => vi.useRealTimers());
 describe('a bot duel from first move to reward', () => {
   test('a won duel pays "clash_win" until its daily cap of 10, then reports the cap', async () => {
     const db = await openTestDatabase();
-    const clash = new ClashService(new ProgressService(db));
+    // a fixed clock: the daily cap must not reset halfway when the test runs across midnight
+    const clash = new ClashService(db, new ProgressService(db, () => new Date(2025, 5, 18, 12)));
     const rewards = [];
     for (let i = 0; i < 11; i++) {
       const driver = await playToTheEnd();

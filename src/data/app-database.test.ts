@@ -1,7 +1,13 @@
 import { eq } from 'drizzle-orm';
 import { describe, expect, test } from 'vitest';
 import { JsonReal } from '../core/json';
-import { AppDatabase, CREATION_STEPS, SCHEMA_VERSION } from './app-database';
+import {
+  AppDatabase,
+  CREATION_STEPS,
+  SCHEMA_VERSION,
+  StateError,
+  TransactionTimeoutError,
+} from './app-database';
 import * as schema from './schema';
 import { SqliteEngine } from './sqlite/engine';
 import { loadSqlite, MemoryConnection } from './sqlite/memory-connection';
@@ -295,12 +301,29 @@ describe('table conventions', () => {
     const db = await openTestDatabase();
     const first = await db.insert(db.eventLog, EventLogCompanion.insert({ type: 'a', ts: 1 }));
     const second = await db.insert(db.eventLog, EventLogCompanion.insert({ type: 'b', ts: 2 }));
-    await db.delete(db.eventLog, eq(schema.eventLog.id, second));
+    await db.delete(db.eventLog, eq(schema.eventLog.id, second!));
     const third = await db.insert(db.eventLog, EventLogCompanion.insert({ type: 'c', ts: 3 }));
-    expect(third).toBeGreaterThan(second);
-    expect(second).toBeGreaterThan(first);
-    const row = await db.selectOne(db.eventLog, eq(schema.eventLog.id, third));
+    expect(third).toBeGreaterThan(second!);
+    expect(second).toBeGreaterThan(first!);
+    const row = await db.selectOne(db.eventLog, eq(schema.eventLog.id, third!));
     expect([row!.payload, row!.synced]).toEqual(['{}', false]);
+  });
+
+  test('an alias keeps its table and its records, and changes only the name its conditions use', async () => {
+    const db = await openTestDatabase();
+    await db.insert(db.seriesTable, SeriesTableCompanion.insert({ id: 's1', title: 'One' }));
+    await db.insert(db.seriesTable, SeriesTableCompanion.insert({ id: 's2', title: 'Two' }));
+    const other = db.seriesTable.createAlias('other');
+    expect(other.createSql()).toBe(db.seriesTable.createSql());
+    expect([other.entityName, other.aliasedName]).toEqual(['series', 'other']);
+    expect(other.equals(db.seriesTable)).toBe(false);
+    const viaAlias = await db.select(other, { where: eq(other.c.id, 's2') });
+    const viaTable = await db.select(db.seriesTable, { where: eq(db.seriesTable.c.id, 's2') });
+    expect(viaAlias).toHaveLength(1);
+    expect(viaAlias[0]!.equals(viaTable[0])).toBe(true);
+    expect(await db.update(other, SeriesTableCompanion({ title: 'Deux' }), eq(other.c.id, 's2'))).toBe(1);
+    expect(await db.delete(other, eq(other.c.id, 's1'))).toBe(1);
+    expect((await db.select(db.seriesTable)).map((r) => r.title)).toEqual(['Deux']);
   });
 
   test('a boolean outside 0 and 1 is refused by its CHECK', async () => {
@@ -423,5 +446,214 @@ describe('transactions', () => {
       }),
     ).rejects.toThrow();
     expect(await db.select(db.seriesTable)).toEqual([]);
+  });
+
+  test('a statement sent on the database from inside a transaction fails it after the time limit, and the database serves on', async () => {
+    const db = await openTestDatabase({ transactionTimeoutMs: 50 });
+    let lateWrite: Promise<unknown> | null = null;
+    const frozen = db.transaction(async (tx) => {
+      await tx.setKv('inside', '1');
+      // the misuse: this waits for the transaction it is sent from
+      await db.setKv('outer', '1');
+      lateWrite = tx.setKv('after', '1');
+    });
+    await expect(frozen).rejects.toThrow(TransactionTimeoutError);
+    await expect(frozen).rejects.toThrow('ran for more than 0.05 s and was rolled back');
+    expect(await db.getKv('inside')).toBeNull();
+    await db.setKv('next', '1');
+    expect(await db.getKv('next')).toBe('1');
+    // the outer write ran on its own once the section was free; the handle is dead by then
+    expect(await db.getKv('outer')).toBe('1');
+    await expect(lateWrite).rejects.toThrow(StateError);
+    expect(await db.getKv('after')).toBeNull();
+  });
+
+  test('nested transactions started together on one handle run one after the other', async () => {
+    const db = await openTestDatabase();
+    const order: string[] = [];
+    await db.transaction(async (tx) => {
+      const a = tx.transaction(async (inner) => {
+        await inner.setKv('a', '1');
+        await new Promise((r) => setTimeout(r, 5));
+        order.push('a done');
+      });
+      const b = tx.transaction(async (inner) => {
+        order.push('b started');
+        await inner.setKv('b', '1');
+        throw new Error('b fails');
+      });
+      const plain = tx.setKv('plain', '1').then(() => order.push('plain'));
+      const results = await Promise.allSettled([a, b, plain]);
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    });
+    expect(order).toEqual(['a done', 'b started', 'plain']);
+    // b's rollback undid only b
+    expect([await db.getKv('a'), await db.getKv('b'), await db.getKv('plain')]).toEqual(['1', null, '1']);
+  });
+
+  test('savepoints nest through the handles they are given', async () => {
+    const db = await openTestDatabase();
+    await db.transaction((tx) =>
+      tx.transaction((one) => one.transaction((two) => two.transaction((three) => three.setKv('deep', '1')))),
+    );
+    expect(await db.getKv('deep')).toBe('1');
+  });
+
+  test('the select builder reads inside the exclusive section and refuses to write', async () => {
+    const db = await openTestDatabase();
+    const rows = await db.builder.select().from(schema.userStates);
+    expect(rows.map((r) => r.displayName)).toEqual(['Fan']);
+    const ordered: string[] = [];
+    await Promise.all([
+      db.transaction(async (tx) => {
+        await tx.setKv('k', 'tx');
+        await new Promise((r) => setTimeout(r, 5));
+        ordered.push('tx');
+      }),
+      db.builder
+        .select()
+        .from(schema.kv)
+        .then((r) => ordered.push(`read ${r.map((x) => x.value).join()}`)),
+    ]);
+    expect(ordered).toEqual(['tx', 'read tx']);
+    expect('insert' in db.builder).toBe(false);
+    expect('transaction' in db.builder).toBe(false);
+  });
+});
+
+describe('insert results', () => {
+  test.each([
+    ['insert', 'new', true],
+    ['ignore', 'new', true],
+    ['ignore', 'existing', false],
+    ['upsert', 'new', true],
+    ['upsert', 'existing', false],
+    ['replace', 'existing', true],
+  ] as const)('%s of a %s row answers an id: %s', async (mode, which, inserted) => {
+    const db = await openTestDatabase();
+    await db.insert(db.seriesTable, SeriesTableCompanion.insert({ id: 'old', title: 'Old' }));
+    // an unrelated insert just before, whose id must not leak into the answer
+    await db.insert(db.eventLog, EventLogCompanion.insert({ type: 'x', ts: 1 }));
+    const id = which === 'new' ? 'fresh' : 'old';
+    const answer = await db.insert(db.seriesTable, SeriesTableCompanion.insert({ id, title: 'T' }), mode);
+    if (inserted) expect(answer).toEqual(expect.any(Number));
+    else expect(answer).toBeNull();
+  });
+});
+
+// What a new file must hold, statement for statement: a change here is a change of the file format.
+const CREATED_SCHEMA: readonly (readonly [string, string])[] = [
+  ['idx_event_synced', 'CREATE INDEX idx_event_synced ON event_log(synced)'],
+  ['idx_trivia_series', 'CREATE INDEX idx_trivia_series ON trivia_questions(series_id, difficulty)'],
+  [
+    'achievements',
+    'CREATE TABLE "achievements" ("id" TEXT NOT NULL, "unlocked_at" INTEGER NOT NULL, PRIMARY KEY ("id"))',
+  ],
+  [
+    'bookmarks',
+    'CREATE TABLE "bookmarks" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "chapter_id" TEXT NOT NULL, "page" INTEGER NOT NULL, "created_at" INTEGER NOT NULL)',
+  ],
+  [
+    'cards',
+    'CREATE TABLE "cards" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "epithet" TEXT NOT NULL DEFAULT \'\', "series_id" TEXT NOT NULL, "rarity" TEXT NOT NULL, "element" TEXT NOT NULL, "power" INTEGER NOT NULL, "speed" INTEGER NOT NULL, "technique" INTEGER NOT NULL, "flavor" TEXT NOT NULL DEFAULT \'\', "source" TEXT NOT NULL DEFAULT \'starter\', "art_file" TEXT, "pack_id" TEXT NOT NULL DEFAULT \'starter\', PRIMARY KEY ("id"))',
+  ],
+  [
+    'daily_counters',
+    'CREATE TABLE "daily_counters" ("key" TEXT NOT NULL, "count" INTEGER NOT NULL DEFAULT 0, PRIMARY KEY ("key"))',
+  ],
+  [
+    'event_log',
+    'CREATE TABLE "event_log" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "type" TEXT NOT NULL, "payload" TEXT NOT NULL DEFAULT \'{}\', "ts" INTEGER NOT NULL, "synced" INTEGER NOT NULL DEFAULT 0 CHECK ("synced" IN (0, 1)))',
+  ],
+  [
+    'facts',
+    'CREATE TABLE "facts" ("id" TEXT NOT NULL, "series_id" TEXT NOT NULL, "body" TEXT NOT NULL, "pack_id" TEXT NOT NULL DEFAULT \'starter\', PRIMARY KEY ("id"))',
+  ],
+  [
+    'focus_sessions',
+    'CREATE TABLE "focus_sessions" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "started_at" INTEGER NOT NULL, "minutes" INTEGER NOT NULL, "completed" INTEGER NOT NULL DEFAULT 0 CHECK ("completed" IN (0, 1)), "day" TEXT NOT NULL, "preset" TEXT NOT NULL DEFAULT \'custom\')',
+  ],
+  [
+    'installed_packs',
+    'CREATE TABLE "installed_packs" ("id" TEXT NOT NULL, "version" INTEGER NOT NULL, "installed_at" INTEGER NOT NULL, PRIMARY KEY ("id"))',
+  ],
+  ['kv', 'CREATE TABLE "kv" ("key" TEXT NOT NULL, "value" TEXT NOT NULL, PRIMARY KEY ("key"))'],
+  [
+    'manga_chapters',
+    'CREATE TABLE "manga_chapters" ("id" TEXT NOT NULL, "series_id" TEXT NOT NULL, "number" REAL NOT NULL, "title" TEXT NOT NULL DEFAULT \'\', "page_count" INTEGER NOT NULL, "download_state" TEXT NOT NULL DEFAULT \'none\', "downloaded_at" INTEGER, "size_bytes" INTEGER NOT NULL DEFAULT 0, "source_ref" TEXT NOT NULL DEFAULT \'\', "pack_id" TEXT NOT NULL DEFAULT \'starter\', PRIMARY KEY ("id"))',
+  ],
+  [
+    'owned_cards',
+    'CREATE TABLE "owned_cards" ("card_id" TEXT NOT NULL, "count" INTEGER NOT NULL DEFAULT 1, "acquired_at" INTEGER NOT NULL, PRIMARY KEY ("card_id"))',
+  ],
+  [
+    'quiz_packs',
+    'CREATE TABLE "quiz_packs" ("id" TEXT NOT NULL, "title" TEXT NOT NULL, "description" TEXT NOT NULL DEFAULT \'\', "json" TEXT NOT NULL, "pack_id" TEXT NOT NULL DEFAULT \'starter\', PRIMARY KEY ("id"))',
+  ],
+  [
+    'reading_progress',
+    'CREATE TABLE "reading_progress" ("chapter_id" TEXT NOT NULL, "page" INTEGER NOT NULL DEFAULT 0, "finished" INTEGER NOT NULL DEFAULT 0 CHECK ("finished" IN (0, 1)), "updated_at" INTEGER NOT NULL, PRIMARY KEY ("chapter_id"))',
+  ],
+  [
+    'series',
+    'CREATE TABLE "series" ("id" TEXT NOT NULL, "title" TEXT NOT NULL, "genres" TEXT NOT NULL DEFAULT \'\', "year" INTEGER, "is_original" INTEGER NOT NULL DEFAULT 0 CHECK ("is_original" IN (0, 1)), PRIMARY KEY ("id"))',
+  ],
+  [
+    'tracks',
+    'CREATE TABLE "tracks" ("id" TEXT NOT NULL, "title" TEXT NOT NULL, "artist" TEXT NOT NULL DEFAULT \'\', "mood" TEXT NOT NULL, "duration_sec" INTEGER NOT NULL, "licence" TEXT NOT NULL DEFAULT \'\', "file" TEXT NOT NULL, "is_asset" INTEGER NOT NULL DEFAULT 1 CHECK ("is_asset" IN (0, 1)), "encrypted" INTEGER NOT NULL DEFAULT 0 CHECK ("encrypted" IN (0, 1)), "pack_id" TEXT NOT NULL DEFAULT \'starter\', PRIMARY KEY ("id"))',
+  ],
+  [
+    'trivia_questions',
+    'CREATE TABLE "trivia_questions" ("id" TEXT NOT NULL, "series_id" TEXT NOT NULL, "difficulty" TEXT NOT NULL, "question" TEXT NOT NULL, "options_json" TEXT NOT NULL, "answer" INTEGER NOT NULL, "explanation" TEXT NOT NULL, "pack_id" TEXT NOT NULL DEFAULT \'starter\', PRIMARY KEY ("id"))',
+  ],
+  [
+    'trivia_scores',
+    'CREATE TABLE "trivia_scores" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "mode" TEXT NOT NULL, "series_id" TEXT, "score" INTEGER NOT NULL, "total" INTEGER NOT NULL, "day" TEXT NOT NULL, "ts" INTEGER NOT NULL)',
+  ],
+  [
+    'user_states',
+    'CREATE TABLE "user_states" ("id" INTEGER NOT NULL DEFAULT 1, "display_name" TEXT NOT NULL DEFAULT \'Fan\', "xp" INTEGER NOT NULL DEFAULT 0, "spent_xp" INTEGER NOT NULL DEFAULT 0, "streak" INTEGER NOT NULL DEFAULT 0, "best_streak" INTEGER NOT NULL DEFAULT 0, "last_active_day" TEXT NOT NULL DEFAULT \'\', "streak_freezes" INTEGER NOT NULL DEFAULT 1, "freeze_week" TEXT NOT NULL DEFAULT \'\', "packs_opened" INTEGER NOT NULL DEFAULT 0, "focus_minutes_total" INTEGER NOT NULL DEFAULT 0, PRIMARY KEY ("id"))',
+  ],
+];
+
+describe('the created schema', () => {
+  test('holds exactly the 18 tables and the two indexes', async () => {
+    const db = await openTestDatabase();
+    const names = await db.query(
+      "SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
+    expect(names.map((r) => r.name)).toEqual(CREATED_SCHEMA.map(([name]) => name).sort());
+    expect(CREATED_SCHEMA.filter(([, sql]) => sql.startsWith('CREATE TABLE'))).toHaveLength(18);
+  });
+
+  test.each(CREATED_SCHEMA)('%s is created as it always was', async (name, sql) => {
+    const db = await openTestDatabase();
+    const rows = await db.query('SELECT sql FROM sqlite_master WHERE name = ?', [name]);
+    expect(rows[0]?.sql).toBe(sql);
+  });
+});
+
+describe('watch reruns and transactions', () => {
+  test('a rerun during a transaction waits for it and never sees its uncommitted rows', async () => {
+    const db = await openTestDatabase();
+    const seen: number[] = [];
+    const stop = db.watchRows(db.kv).subscribe((rows) => seen.push(rows.length));
+    await new Promise((r) => setTimeout(r, 10));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    await db.setKv('before', '1');
+    const tx = db.transaction(async (t) => {
+      await t.setKv('pending', '1');
+      await gate;
+      throw new Error('rolled back');
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    // the rerun that the write before the transaction caused is still waiting
+    expect(seen).toEqual([0]);
+    release();
+    await expect(tx).rejects.toThrow('rolled back');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toEqual([0, 1]);
+    stop();
   });
 });

@@ -21,6 +21,14 @@ export const CREATION_STEPS: readonly string[] = [
 
 export type InsertMode = 'insert' | 'replace' | 'ignore' | 'upsert';
 
+/** How long a transaction may hold the exclusive section before it is rolled back. */
+export const TRANSACTION_TIMEOUT_MS = 10_000;
+
+export interface DatabaseOptions {
+  /** The time limit of one transaction; tests shorten it. */
+  transactionTimeoutMs?: number;
+}
+
 export class StateError extends Error {
   override name = 'StateError';
 }
@@ -34,7 +42,26 @@ export interface SelectOptions {
 
 type Write<T extends SQLiteTable> = Row<T> | Companion<T>;
 
+/** The reading half of drizzle's query builder. */
+export type SelectBuilder = Pick<SqliteRemoteDatabase<typeof schema>, 'select' | 'selectDistinct'>;
+
+function selectOnly(orm: SqliteRemoteDatabase<typeof schema>): SelectBuilder {
+  return Object.freeze({ select: orm.select.bind(orm), selectDistinct: orm.selectDistinct.bind(orm) });
+}
+
+/** A transaction held the exclusive section too long and was rolled back. */
+export class TransactionTimeoutError extends Error {
+  override name = 'TransactionTimeoutError';
+}
+
 const dialect = new SQLiteSyncDialect();
+
+/** The table as a statement names it: an alias's conditions refer to the alias's name. */
+function target(info: Pick<TableInfo, 'entityName' | 'aliasedName'>): string {
+  return info.aliasedName === info.entityName
+    ? `"${info.entityName}"`
+    : `"${info.entityName}" AS "${info.aliasedName}"`;
+}
 
 function render(q: SQL): { sql: string; params: BindValue[] } {
   const out = dialect.sqlToQuery(q);
@@ -110,7 +137,7 @@ export class BatchBuilder {
   delete<T extends SQLiteTable>(info: TableInfo<T>, where: SQL): this {
     const w = render(where);
     this.stmts.push({
-      sql: `DELETE FROM "${info.entityName}" WHERE ${w.sql}`,
+      sql: `DELETE FROM ${target(info)} WHERE ${w.sql}`,
       params: w.params,
       method: 'run',
     });
@@ -134,7 +161,7 @@ function updateStatement<T extends SQLiteTable>(
   if (names.length === 0) return null;
   const w = render(where);
   return {
-    sql: `UPDATE "${info.entityName}" SET ${names.map((n) => `"${n}" = ?`).join(', ')} WHERE ${w.sql}`,
+    sql: `UPDATE ${target(info)} SET ${names.map((n) => `"${n}" = ?`).join(', ')} WHERE ${w.sql}`,
     params: [...names.map((n) => cols[n]!), ...w.params],
     method: 'run',
   };
@@ -166,7 +193,7 @@ export abstract class DbSession {
   readonly installedPacks = TABLES.installedPacks;
   readonly kv = TABLES.kv;
 
-  private ormInstance: SqliteRemoteDatabase<typeof schema> | null = null;
+  private builderInstance: SelectBuilder | null = null;
 
   /** Runs one request on the connection, in this session's turn. */
   protected abstract execute(req: Request): Promise<Response>;
@@ -177,38 +204,28 @@ export abstract class DbSession {
   /** Runs `fn` as one atomic, exclusive operation; see AppDatabase.transaction. */
   abstract transaction<R>(fn: (tx: DbSession) => Promise<R>): Promise<R>;
 
-  /** The drizzle query builder bound to this session, for selects beyond `select`. */
-  get orm(): SqliteRemoteDatabase<typeof schema> {
-    this.ormInstance ??= drizzle(
-      async (sql, params, method) => {
-        const res = await this.execute({
-          op: 'exec',
-          stmt: {
-            sql,
-            params: params as BindValue[],
-            method: method === 'get' ? 'get' : method === 'run' ? 'run' : 'all',
-          },
-        });
-        const r = res.results[0]!;
-        return { rows: method === 'get' ? ((r.rows[0] ?? undefined) as unknown as unknown[]) : r.rows };
-      },
-      async (queries) => {
-        const res = await this.execute({
-          op: 'batch',
-          atomic: !this.inTransaction,
-          stmts: queries.map((q) => ({
-            sql: q.sql,
-            params: q.params as BindValue[],
-            method: q.method === 'get' ? 'get' : q.method === 'run' ? 'run' : 'all',
-          })),
-        });
-        return res.results.map((r, i) => ({ rows: queries[i]!.method === 'get' ? r.rows[0] : r.rows })) as {
-          rows: unknown[];
-        }[];
-      },
-      { schema },
+  /**
+   * drizzle's select builder bound to this session, for reads beyond `select`. It only reads:
+   * writes go through `insert`, `update`, `delete` and `batch`, which check integrity and keep to
+   * the exclusive section.
+   */
+  get builder(): SelectBuilder {
+    this.builderInstance ??= selectOnly(
+      drizzle(
+        async (sql, params, method) => {
+          if (!/^\s*(select|with)\b/i.test(sql))
+            throw new StateError('The select builder runs selects only.');
+          const res = await this.execute({
+            op: 'exec',
+            stmt: { sql, params: params as BindValue[], method: method === 'get' ? 'get' : 'all' },
+          });
+          const r = res.results[0]!;
+          return { rows: method === 'get' ? ((r.rows[0] ?? undefined) as unknown as unknown[]) : r.rows };
+        },
+        { schema },
+      ),
     );
-    return this.ormInstance;
+    return this.builderInstance;
   }
 
   /** Raw SQL; rows come back keyed by column label. */
@@ -225,7 +242,7 @@ export abstract class DbSession {
   }
 
   async select<T extends SQLiteTable>(info: TableInfo<T>, opts: SelectOptions = {}): Promise<Row<T>[]> {
-    let sql = `SELECT * FROM "${info.entityName}"`;
+    let sql = `SELECT * FROM ${target(info)}`;
     const params: BindValue[] = [];
     if (opts.where) {
       const w = render(opts.where);
@@ -249,17 +266,22 @@ export abstract class DbSession {
     return rows[0] ?? null;
   }
 
-  /** Inserts one row record or companion; answers SQLite's row id of the new row. */
+  /**
+   * Inserts one row record or companion; answers SQLite's row id of the new row, or null when no
+   * row was inserted (an ignored insert, or an upsert that updated an existing row).
+   */
   async insert<T extends SQLiteTable>(
     info: TableInfo<T>,
     write: Write<T>,
     mode: InsertMode = 'insert',
-  ): Promise<number> {
+  ): Promise<number | null> {
     const res = await this.execute({
       op: 'exec',
       stmt: { ...insertStatement(info, write, mode), method: 'run' },
     });
-    return res.results[0]!.lastInsertRowid;
+    const r = res.results[0]!;
+    // the engine clears the row id before each statement, so 0 means this one inserted nothing
+    return r.changes > 0 && r.lastInsertRowid !== 0 ? r.lastInsertRowid : null;
   }
 
   /** Updates the rows matching `where` with the present members only; answers rows changed. */
@@ -272,7 +294,7 @@ export abstract class DbSession {
 
   async delete<T extends SQLiteTable>(info: TableInfo<T>, where: SQL): Promise<number> {
     const w = render(where);
-    return this.run(`DELETE FROM "${info.entityName}" WHERE ${w.sql}`, w.params);
+    return this.run(`DELETE FROM ${target(info)} WHERE ${w.sql}`, w.params);
   }
 
   /** Runs the statements the builder collects as one transaction (joining an open one). */
@@ -313,39 +335,97 @@ export abstract class DbSession {
   }
 }
 
+/** A chain of turns: whoever holds one runs alone; the others wait in the order they asked. */
+class Turns {
+  private tail: Promise<void> = Promise.resolve();
+
+  /** Takes the next turn; the returned function passes it on. */
+  async take(): Promise<() => void> {
+    let release!: () => void;
+    const prev = this.tail;
+    this.tail = new Promise<void>((r) => (release = r));
+    await prev;
+    return release;
+  }
+
+  /** Settles once every turn asked for so far has ended. */
+  idle(): Promise<void> {
+    return this.tail;
+  }
+}
+
+/** What the sessions of one transaction share: its connection, its state and its written tables. */
+interface TransactionRoot {
+  open: boolean;
+  savepoints: number;
+  readonly written: Set<string>;
+  send(req: Request): Promise<Response>;
+}
+
+/**
+ * The handle of a transaction, or of a savepoint inside one. Like the database itself it is an
+ * exclusive section: a nested transaction holds this handle's turn until it ends, so two started
+ * together run one after the other and a plain statement on this handle never lands inside a
+ * savepoint that may still roll back.
+ */
 class TransactionSession extends DbSession {
   protected readonly inTransaction = true;
-  private depth = 0;
-  open = true;
+  private readonly turns = new Turns();
+  private ended = false;
 
-  constructor(
-    private readonly send: (req: Request) => Promise<Response>,
-    private readonly written: Set<string>,
-  ) {
+  constructor(private readonly root: TransactionRoot) {
     super();
   }
 
+  /** Settles once every statement and savepoint asked of this handle so far has been sent. */
+  settled(): Promise<void> {
+    return this.turns.idle();
+  }
+
+  private checkOpen(): void {
+    if (!this.root.open || this.ended) throw new StateError('The transaction has already ended.');
+  }
+
   protected async execute(req: Request): Promise<Response> {
-    if (!this.open) throw new StateError('The transaction has already ended.');
-    const res = await this.send(req);
-    for (const t of res.written) this.written.add(t);
+    const release = await this.turns.take();
+    let pending: Promise<Response>;
+    try {
+      this.checkOpen();
+      // the connection keeps the order of what was sent, so the turn passes on once this is sent
+      pending = this.root.send(req);
+    } finally {
+      release();
+    }
+    const res = await pending;
+    for (const t of res.written) this.root.written.add(t);
     return res;
   }
 
   /** A nested transaction is a savepoint: its failure undoes only its own writes. */
   async transaction<R>(fn: (tx: DbSession) => Promise<R>): Promise<R> {
-    const name = `sp${++this.depth}`;
-    await this.run(`SAVEPOINT ${name}`);
+    const release = await this.turns.take();
     try {
-      const result = await fn(this);
-      await this.run(`RELEASE ${name}`);
-      return result;
-    } catch (e) {
-      await this.run(`ROLLBACK TO ${name}`);
-      await this.run(`RELEASE ${name}`);
-      throw e;
+      this.checkOpen();
+      const name = `sp${++this.root.savepoints}`;
+      const child = new TransactionSession(this.root);
+      const run = (sql: string) => this.root.send({ op: 'exec', stmt: { sql, params: [], method: 'run' } });
+      await run(`SAVEPOINT ${name}`);
+      try {
+        const result = await fn(child);
+        await child.settled();
+        child.ended = true;
+        await run(`RELEASE ${name}`);
+        return result;
+      } catch (e) {
+        child.ended = true;
+        if (this.root.open) {
+          await run(`ROLLBACK TO ${name}`);
+          await run(`RELEASE ${name}`);
+        }
+        throw e;
+      }
     } finally {
-      this.depth--;
+      release();
     }
   }
 }
@@ -366,13 +446,18 @@ export class AppDatabase extends DbSession {
   private opening: Promise<void> | null = null;
   private closed = false;
   /** The exclusive section: transactions hold it throughout, plain statements only to enqueue. */
-  private turn: Promise<void> = Promise.resolve();
+  private readonly turns = new Turns();
+  private readonly transactionTimeoutMs: number;
   private readonly watchers = new Set<Watcher>();
   private readonly dirty = new Set<string>();
   private flushScheduled = false;
 
-  constructor(private readonly connection: Connection) {
+  constructor(
+    private readonly connection: Connection,
+    options: DatabaseOptions = {},
+  ) {
     super();
+    this.transactionTimeoutMs = options.transactionTimeoutMs ?? TRANSACTION_TIMEOUT_MS;
   }
 
   private ensureOpen(): Promise<void> {
@@ -394,17 +479,8 @@ export class AppDatabase extends DbSession {
     return this.connection.send(req);
   }
 
-  /** Takes the next turn of the exclusive section; the returned function passes it on. */
-  private async takeTurn(): Promise<() => void> {
-    let release!: () => void;
-    const prev = this.turn;
-    this.turn = new Promise<void>((r) => (release = r));
-    await prev;
-    return release;
-  }
-
   protected async execute(req: Request): Promise<Response> {
-    const release = await this.takeTurn();
+    const release = await this.turns.take();
     let pending: Promise<Response>;
     try {
       await this.ensureOpen();
@@ -420,33 +496,59 @@ export class AppDatabase extends DbSession {
 
   /**
    * Runs `fn` in one transaction, exclusively: every other statement, watch reruns included, waits
-   * until it ends. `fn` must use the handle it is given; its statements join the transaction.
-   * Any error rolls all of it back and reaches the caller.
+   * until it ends. `fn` must use the handle it is given; its statements join the transaction. A
+   * statement sent on the database itself from inside `fn` would wait for the transaction, so a
+   * transaction that holds the section longer than the time limit (10 s) is rolled back and fails
+   * with a TransactionTimeoutError, and the database goes on serving. Any error rolls all of it
+   * back and reaches the caller.
    */
   async transaction<R>(fn: (tx: DbSession) => Promise<R>): Promise<R> {
-    const written = new Set<string>();
-    const release = await this.takeTurn();
+    const release = await this.turns.take();
+    const root: TransactionRoot = {
+      open: true,
+      savepoints: 0,
+      written: new Set<string>(),
+      send: (req) => this.sendOpen(req),
+    };
+    const run = (sql: string) => this.sendOpen({ op: 'exec', stmt: { sql, params: [], method: 'run' } });
+    let timer: ReturnType<typeof setTimeout> | undefined;
     let result: R;
     try {
-      const send = (req: Request) => this.sendOpen(req);
-      const tx = new TransactionSession(send, written);
-      await send({ op: 'exec', stmt: { sql: 'BEGIN IMMEDIATE', params: [], method: 'run' } });
+      await run('BEGIN IMMEDIATE');
       try {
-        result = await fn(tx);
-        tx.open = false;
-        await send({ op: 'exec', stmt: { sql: 'COMMIT', params: [], method: 'run' } });
+        const timedOut = new Promise<never>((_, reject) => {
+          timer = setTimeout(
+            () =>
+              reject(
+                new TransactionTimeoutError(
+                  `A database transaction ran for more than ${this.transactionTimeoutMs / 1000} s and was rolled back.`,
+                ),
+              ),
+            this.transactionTimeoutMs,
+          );
+        });
+        const tx = new TransactionSession(root);
+        const body = fn(tx).then(async (value) => {
+          await tx.settled();
+          return value;
+        });
+        // once the time limit has won, the body's own later failure is of no interest
+        body.catch(() => undefined);
+        result = await Promise.race([body, timedOut]);
+        clearTimeout(timer);
+        root.open = false;
+        await run('COMMIT');
       } catch (e) {
-        tx.open = false;
-        written.clear();
-        await send({ op: 'exec', stmt: { sql: 'ROLLBACK', params: [], method: 'run' } }).catch(
-          () => undefined,
-        );
+        clearTimeout(timer);
+        root.open = false;
+        root.written.clear();
+        await run('ROLLBACK').catch(() => undefined);
         throw e;
       }
     } finally {
       release();
     }
-    this.noteWrites([...written]);
+    this.noteWrites([...root.written]);
     return result;
   }
 
@@ -514,7 +616,7 @@ export class AppDatabase extends DbSession {
     if (this.closed) return;
     this.closed = true;
     this.watchers.clear();
-    await this.turn.catch(() => undefined);
+    await this.turns.idle();
     await this.connection.terminate();
   }
 

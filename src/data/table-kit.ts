@@ -72,6 +72,8 @@ export interface TableInfo<T extends SQLiteTable = SQLiteTable> {
   /** The alias when one is set, else the SQL table name. */
   readonly aliasedName: string;
   readonly columns: readonly ColumnInfo[];
+  /** The drizzle columns of this descriptor by field, for where clauses (an alias's refer to the alias). */
+  readonly c: T['_']['columns'];
   readonly primaryKey: readonly ColumnInfo[];
   readonly Row: RowClass<T>;
   readonly Companion: CompanionFactory<T> | null;
@@ -172,12 +174,21 @@ function convert(v: unknown, col: ColumnInfo, where: string): unknown {
   }
 }
 
+/** What an alias keeps of its base table: the entity name, the row and companion classes. */
+interface AliasBase<T extends SQLiteTable> {
+  readonly aliasName: string;
+  readonly entityName: string;
+  readonly Row: RowClass<T>;
+  readonly Companion: CompanionFactory<T> | null;
+}
+
 export function defineTable<T extends SQLiteTable>(
   table: T,
   names: { descriptor: string; row: string; companion: string | null },
-  aliasName?: string,
+  base?: AliasBase<T>,
 ): TableInfo<T> {
-  const entityName = getTableName(table);
+  const entityName = base?.entityName ?? getTableName(table);
+  const aliasName = base?.aliasName;
   const columns = describeColumns(table);
   const primaryKey = columns.filter((c) => c.primary);
   const hasRowid = !primaryKey.some((c) => c.kind === 'integer');
@@ -277,17 +288,27 @@ export function defineTable<T extends SQLiteTable>(
     companion = factory;
   }
 
+  // an alias reads and writes the same records as its table, so rows compare equal across both
+  const RowType = base ? (base.Row as unknown as typeof RowRecord) : RowRecord;
+  if (base) companion = base.Companion;
+
   const info: TableInfo<T> = {
     table,
     entityName,
     descriptorName: names.descriptor,
     aliasedName: aliasName ?? entityName,
     columns,
+    c: getTableColumns(table) as T['_']['columns'],
     primaryKey,
-    Row: RowRecord as unknown as RowClass<T>,
+    Row: RowType as unknown as RowClass<T>,
     Companion: companion,
     createAlias(name: string) {
-      return defineTable(alias(table, name) as unknown as T, names, name);
+      return defineTable(alias(table, name) as unknown as T, names, {
+        aliasName: name,
+        entityName,
+        Row: info.Row,
+        Companion: info.Companion,
+      });
     },
     equals(other: unknown) {
       return (
@@ -307,15 +328,15 @@ export function defineTable<T extends SQLiteTable>(
         const label = prefix ? `${prefix}.${c.sqlName}` : c.sqlName;
         fields[c.field] = convert(result[label], c, entityName);
       }
-      return new RowRecord(fields) as unknown as Row<T>;
+      return new RowType(fields) as unknown as Row<T>;
     },
     fromFields(given) {
       const fields: Record<string, unknown> = {};
       for (const c of columns) fields[c.field] = convert(given[c.field], c, entityName);
-      return new RowRecord(fields) as unknown as Row<T>;
+      return new RowType(fields) as unknown as Row<T>;
     },
     validateIntegrity(write, mode) {
-      const isCompanion = !(write instanceof RowRecord);
+      const isCompanion = !(write instanceof RowType);
       const members = isCompanion ? (write as Companion<T>).members : null;
       const problems: string[] = [];
       for (const c of columns) {

@@ -1,16 +1,19 @@
 // Databases for tests: the real SQLite engine, in memory, in this process.
 import { readFile } from 'node:fs/promises';
-import { AppDatabase } from './app-database';
+import { AppDatabase, type DatabaseOptions } from './app-database';
 import { MemoryConnection } from './sqlite/memory-connection';
 
-export function memoryDatabase(image?: Uint8Array): { db: AppDatabase; connection: MemoryConnection } {
+export function memoryDatabase(
+  image?: Uint8Array,
+  options?: DatabaseOptions,
+): { db: AppDatabase; connection: MemoryConnection } {
   const connection = new MemoryConnection(image);
-  return { db: new AppDatabase(connection), connection };
+  return { db: new AppDatabase(connection, options), connection };
 }
 
 /** A fresh in-memory database with its schema created. */
-export async function openTestDatabase(): Promise<AppDatabase> {
-  const { db } = memoryDatabase();
+export async function openTestDatabase(options?: DatabaseOptions): Promise<AppDatabase> {
+  const { db } = memoryDatabase(undefined, options);
   await db.user();
   return db;
 }

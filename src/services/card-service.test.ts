@@ -421,7 +421,7 @@ describe('grantRareCard', () => {
     await own('ch1');
     const random = new ScriptedRandom([1]);
 
-    expect(await service(random).grantRareCard()).toBe('ch3');
+    expect(await service(random).grantRareCard(db)).toBe('ch3');
     expect(random.log).toEqual(['int(2)']);
     expect(await counts()).toEqual({ ch1: 1, ch3: 1 });
   });
@@ -434,7 +434,7 @@ describe('grantRareCard', () => {
     await own('ch1');
     const random = new ScriptedRandom([0, 0]);
 
-    expect(await service(random).grantRareCard()).toBe('r1');
+    expect(await service(random).grantRareCard(db)).toBe('r1');
     expect(random.log).toEqual(['int(36)', 'int(1)']);
     expect(await counts()).toEqual({ ch1: 1, r1: 1 });
   });
@@ -444,7 +444,7 @@ describe('grantRareCard', () => {
     await addCard('ev1', { source: 'event' });
     const random = new ScriptedRandom();
 
-    expect(await service(random).grantRareCard()).toBeNull();
+    expect(await service(random).grantRareCard(db)).toBeNull();
     expect(random.log).toEqual([]);
     expect(await counts()).toEqual({});
   });
@@ -462,5 +462,15 @@ describe('grantRareCard', () => {
 
     expect(await counts()).toEqual({ ch1: 1 });
     expect((await progress.weeklyState()).claimed).toBe(true);
+  });
+
+  test("a grant that leaves out the claim's handle does not compile", () => {
+    const cards = service(new ScriptedRandom());
+    // the outer database would wait for the claim's own transaction, so the handle is required
+    // @ts-expect-error grantRareCard takes the claim's handle
+    const misuse = () => progress.claimWeekly(() => cards.grantRareCard());
+    // @ts-expect-error so does every joining form
+    const alsoMisuse = () => db.transaction(() => cards.grantCardIn('c1'));
+    expect([typeof misuse, typeof alsoMisuse]).toEqual(['function', 'function']);
   });
 });

@@ -47,6 +47,7 @@ export class CardService {
     readonly db: AppDatabase,
     readonly progress: ProgressService,
     private readonly random: Random,
+    private readonly now: () => Date = () => new Date(),
   ) {}
 
   /** How many packs the spendable XP buys. */
@@ -83,7 +84,7 @@ export class CardService {
         if (deck.length >= starterDeckSize) break;
         if (!deck.includes(c)) deck.push(c);
       }
-      for (const c of deck) await this.grantCard(c.id, tx);
+      for (const c of deck) await this.grantCardIn(tx, c.id);
       await tx.setKv(starterDeckKey, '1');
     });
   }
@@ -96,7 +97,7 @@ export class CardService {
     return this.db.transaction(async (tx) => {
       const pool = await this._packPool(tx);
       if (pool.length === 0) return null;
-      if (!(await this.progress.spendXp(tx))) return null;
+      if (!(await this.progress.spendXpIn(tx))) return null;
       const opened = (await tx.user()).packsOpened;
       const guaranteedRare = (opened + 1) % 3 === 0;
       const cards: GameCard[] = [];
@@ -106,11 +107,11 @@ export class CardService {
       const newIds: string[] = [];
       for (const c of cards) {
         if (!before.has(c.id) && !newIds.includes(c.id)) newIds.push(c.id);
-        await this.grantCard(c.id, tx);
+        await this.grantCardIn(tx, c.id);
       }
       await tx.update(tx.userStates, UserStatesCompanion({ packsOpened: opened + 1 }), userRow());
-      await this.progress.incrementCounter('pack_opened', tx);
-      await this.progress.logEvent('pack_opened', { cards: cards.map((c) => c.id) }, tx);
+      await this.progress.incrementCounterIn(tx, 'pack_opened');
+      await this.progress.logEventIn(tx, 'pack_opened', { cards: cards.map((c) => c.id) });
       return Object.freeze({ cards: Object.freeze(cards), newIds: Object.freeze(newIds) });
     });
   }
@@ -119,11 +120,19 @@ export class CardService {
    * Adds one copy of a card to the collection; true when the user did not own it before. The id is
    * not checked against the cards table: callers grant ids they read from it.
    */
-  grantCard(cardId: string, tx?: DbSession): Promise<boolean> {
-    return this.atomic(tx, async (s) => {
+  grantCard(cardId: string): Promise<boolean> {
+    return this.grantCardIn(this.db, cardId);
+  }
+
+  /** `grantCard` inside the caller's transaction, as a savepoint. */
+  grantCardIn(tx: DbSession, cardId: string): Promise<boolean> {
+    return tx.transaction(async (s) => {
       const row = await s.selectOne(s.ownedCards, eq(schema.ownedCards.cardId, cardId));
       if (row === null) {
-        await s.insert(s.ownedCards, OwnedCardsCompanion.insert({ cardId, acquiredAt: Date.now() }));
+        await s.insert(
+          s.ownedCards,
+          OwnedCardsCompanion.insert({ cardId, acquiredAt: this.now().getTime() }),
+        );
       } else {
         // the first acquisition time stays
         await s.update(
@@ -132,8 +141,8 @@ export class CardService {
           eq(schema.ownedCards.cardId, cardId),
         );
       }
-      await this.progress.logEvent('card_gained', { id: cardId }, s);
-      await this.progress.checkCollection(s);
+      await this.progress.logEventIn(s, 'card_gained', { id: cardId });
+      await this.progress.checkCollectionIn(s);
       return row === null;
     });
   }
@@ -141,11 +150,11 @@ export class CardService {
   /**
    * Draws and grants the weekly reward card: an unowned challenge card when there is one, else a
    * pack card of at least rare. Null, granting nothing, when the pack pool is empty. A bound
-   * function, so it can be handed to the weekly claim as it is; given the claim's handle it writes
-   * inside the claim's transaction.
+   * function, so it can be handed to the weekly claim as it is; it writes inside the transaction
+   * whose handle it is given (the claim's).
    */
-  readonly grantRareCard = (tx?: DbSession): Promise<string | null> =>
-    this.atomic(tx, async (s) => {
+  readonly grantRareCard = (tx: DbSession): Promise<string | null> =>
+    tx.transaction(async (s) => {
       const pool = await this._packPool(s);
       if (pool.length === 0) return null;
       const challenge = await s.select(s.cards, {
@@ -156,18 +165,17 @@ export class CardService {
       const unowned = challenge.filter((c) => !owned.has(c.id));
       const drawn =
         unowned.length > 0 ? unowned[this.random.nextInt(unowned.length)] : this._pick(pool, 'rare');
-      await this.grantCard(drawn.id, s);
+      await this.grantCardIn(s, drawn.id);
       return drawn.id;
     });
 
   /** Card id to owned count, one entry per owned card. */
-  ownedCounts(tx?: DbSession): Promise<Map<string, number>> {
-    return readOwnedCounts(tx ?? this.db);
+  ownedCounts(tx: DbSession = this.db): Promise<Map<string, number>> {
+    return readOwnedCounts(tx);
   }
 
   /** The cards packs draw from: every card but event and challenge cards. */
-  _packPool(tx?: DbSession): Promise<GameCard[]> {
-    const s = tx ?? this.db;
+  _packPool(s: DbSession = this.db): Promise<GameCard[]> {
     return s.select(s.cards, { where: notInArray(schema.cards.source, [...nonPoolSources]), orderBy: byId });
   }
 
@@ -193,10 +201,5 @@ export class CardService {
     }
     const ofRarity = pool.filter((c) => c.rarity === chosen);
     return ofRarity[this.random.nextInt(ofRarity.length)];
-  }
-
-  /** Own transaction, or a savepoint of the caller's. */
-  private atomic<R>(tx: DbSession | undefined, fn: (s: DbSession) => Promise<R>): Promise<R> {
-    return tx ? tx.transaction(fn) : this.db.transaction(fn);
   }
 }

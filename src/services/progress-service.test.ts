@@ -395,6 +395,8 @@ describe('weekly challenge', () => {
     ['2025-06-09', 'wc_speed_duels'], // week 24
     ['2025-06-18', 'wc_power_duels'], // week 25
     ['2025-01-08', 'wc_technique_duels'], // week 2
+    ['2025-06-30', 'wc_trivia'], // week 27
+    ['2025-07-07', 'wc_focus'], // week 28
     ['2025-07-14', 'wc_clash_wins'], // week 29
     ['2026-12-31', 'wc_clash_wins'], // week 53
   ])('on %s the challenge is %s', (key, id) => {
@@ -484,8 +486,8 @@ describe('weekly challenge', () => {
   test("inside a caller's transaction that carries on, a failed claim still leaves nothing behind", async () => {
     await complete();
     await db.transaction(async (tx) => {
-      await expect(progress.claimWeekly(failingGrant, tx)).rejects.toThrow();
-      await progress.logEvent('after_claim', {}, tx);
+      await expect(progress.claimWeeklyIn(tx, failingGrant)).rejects.toThrow();
+      await progress.logEventIn(tx, 'after_claim', {});
     });
     expect((await progress.weeklyState()).claimed).toBe(false);
     expect(await db.select(db.ownedCards)).toHaveLength(0);
@@ -523,7 +525,7 @@ describe('spending XP', () => {
     await setUser({ xp: 150 });
     await expect(
       db.transaction(async (tx) => {
-        expect(await progress.spendXp(tx)).toBe(true);
+        expect(await progress.spendXpIn(tx)).toBe(true);
         throw new Error('The pack could not be drawn.');
       }),
     ).rejects.toThrow('could not be drawn');

@@ -85,18 +85,30 @@ export class ProgressService {
     return displayStreak(user, at);
   }
 
+  // Each operation has two forms: `name(...)` runs as its own transaction, and `nameIn(tx, ...)`
+  // joins the caller's transaction as a savepoint. The handle is required in the joining form, so
+  // a caller inside a transaction cannot reach the outer database by leaving it out.
+
   // ---- XP ----
 
   /** Awards XP for `reason` under its daily cap; see XpResult. */
-  award(reason: string, options: AwardOptions = {}, tx?: DbSession): Promise<XpResult> {
+  award(reason: string, options: AwardOptions = {}): Promise<XpResult> {
+    return this.awardIn(this.db, reason, options);
+  }
+
+  awardIn(tx: DbSession, reason: string, options: AwardOptions = {}): Promise<XpResult> {
     const amount = options.amount ?? xpRuleFor(reason)?.amount ?? 0;
     if (!Number.isSafeInteger(amount))
       return Promise.reject(new StateError('An XP amount must be a whole number.'));
-    return this.atomic(tx, (op) => this.awardIn(op, reason, amount, options.capKey));
+    return this.atomic(tx, (op) => this.awardStep(op, reason, amount, options.capKey));
   }
 
   /** Pays for one card pack; false, writing nothing, when the spendable XP is short. */
-  spendXp(tx?: DbSession): Promise<boolean> {
+  spendXp(): Promise<boolean> {
+    return this.spendXpIn(this.db);
+  }
+
+  spendXpIn(tx: DbSession): Promise<boolean> {
     return this.atomic(tx, async (op) => {
       const user = await op.s.user();
       if (user.xp - user.spentXp < PACK_PRICE_XP) return false;
@@ -105,58 +117,65 @@ export class ProgressService {
         UserStatesCompanion({ spentXp: user.spentXp + PACK_PRICE_XP }),
         userRow(),
       );
-      await this.logIn(op, 'xp_spend', { amount: PACK_PRICE_XP });
+      await this.logStep(op, 'xp_spend', { amount: PACK_PRICE_XP });
       return true;
     });
   }
 
   /** Today's check-in; "first_checkin" is unlocked when it paid but is not added to the result. */
-  dailyCheckIn(tx?: DbSession): Promise<XpResult> {
-    return this.atomic(tx, async (op) => {
-      const result = await this.awardIn(op, 'checkin', xpRules.checkin.amount);
-      if (!result.capped) await this.unlockIn(op, 'first_checkin');
+  dailyCheckIn(): Promise<XpResult> {
+    return this.atomic(this.db, async (op) => {
+      const result = await this.awardStep(op, 'checkin', xpRules.checkin.amount);
+      if (!result.capped) await this.unlockStep(op, 'first_checkin');
       return result;
     });
   }
 
-  async checkedInToday(tx?: DbSession): Promise<boolean> {
+  async checkedInToday(tx: DbSession = this.db): Promise<boolean> {
     return (await this.counter('checkin', tx)) >= 1;
   }
 
   // ---- streak ----
 
   /** Counts today for the streak, after the weekly freeze refill. Awards that pay call this. */
-  _touchStreak(tx?: DbSession): Promise<void> {
-    return this.atomic(tx, async (op) => {
-      await this.touchStreakIn(op);
+  _touchStreak(): Promise<void> {
+    return this.atomic(this.db, async (op) => {
+      await this.touchStreakStep(op);
     });
   }
 
   // ---- achievements ----
 
   /** True when newly unlocked; false, logging nothing, when already held. */
-  unlock(id: string, tx?: DbSession): Promise<boolean> {
-    return this.atomic(tx, (op) => this.unlockIn(op, id));
+  unlock(id: string): Promise<boolean> {
+    return this.unlockIn(this.db, id);
   }
 
-  async hasAchievement(id: string, tx?: DbSession): Promise<boolean> {
-    const s = tx ?? this.db;
-    return (await s.selectOne(s.achievements, eq(schema.achievements.id, id))) !== null;
+  unlockIn(tx: DbSession, id: string): Promise<boolean> {
+    return this.atomic(tx, (op) => this.unlockStep(op, id));
+  }
+
+  async hasAchievement(id: string, tx: DbSession = this.db): Promise<boolean> {
+    return (await tx.selectOne(tx.achievements, eq(schema.achievements.id, id))) !== null;
   }
 
   /** The collection achievements; true when it unlocked anything. */
-  checkCollection(tx?: DbSession): Promise<boolean> {
+  checkCollection(): Promise<boolean> {
+    return this.checkCollectionIn(this.db);
+  }
+
+  checkCollectionIn(tx: DbSession): Promise<boolean> {
     return this.atomic(tx, async (op) => {
       const { s } = op;
       const ids = [...new Set((await s.select(s.ownedCards)).map((row) => row.cardId))];
-      let unlocked = ids.length >= 10 && (await this.unlockIn(op, 'collect_10'));
-      if (ids.length >= 25 && (await this.unlockIn(op, 'collect_25'))) unlocked = true;
+      let unlocked = ids.length >= 10 && (await this.unlockStep(op, 'collect_10'));
+      if (ids.length >= 25 && (await this.unlockStep(op, 'collect_25'))) unlocked = true;
       if (ids.length > 0) {
         const legendary = await s.select(s.cards, {
           where: and(inArray(schema.cards.id, ids), eq(schema.cards.rarity, 'legendary')),
           limit: 1,
         });
-        if (legendary.length > 0 && (await this.unlockIn(op, 'own_legendary'))) unlocked = true;
+        if (legendary.length > 0 && (await this.unlockStep(op, 'own_legendary'))) unlocked = true;
       }
       return unlocked;
     });
@@ -165,41 +184,54 @@ export class ProgressService {
   // ---- counters ----
 
   /** Adds one to today's counter and answers the new count. */
-  incrementCounter(name: string, tx?: DbSession): Promise<number> {
-    return this.atomic(tx, (op) => this.incrementIn(op, name));
+  incrementCounter(name: string): Promise<number> {
+    return this.incrementCounterIn(this.db, name);
   }
 
-  /** Today's count, 0 when there is no row. */
-  counter(name: string, tx?: DbSession): Promise<number> {
-    return this.counterIn(this.readOp(tx), name);
+  incrementCounterIn(tx: DbSession, name: string): Promise<number> {
+    return this.atomic(tx, (op) => this.incrementStep(op, name));
+  }
+
+  /** Today's count, 0 when there is no row. Reads only, so it takes any session. */
+  counter(name: string, tx: DbSession = this.db): Promise<number> {
+    return this.counterStep(this.readOp(tx), name);
   }
 
   /** The lifetime count, 0 when absent or not a decimal integer. */
-  lifetime(name: string, tx?: DbSession): Promise<number> {
-    return this.lifetimeIn(this.readOp(tx), name);
+  lifetime(name: string, tx: DbSession = this.db): Promise<number> {
+    return this.lifetimeStep(this.readOp(tx), name);
   }
 
-  bumpLifetime(name: string, tx?: DbSession): Promise<number> {
-    return this.atomic(tx, (op) => this.bumpLifetimeIn(op, name));
+  bumpLifetime(name: string): Promise<number> {
+    return this.bumpLifetimeIn(this.db, name);
+  }
+
+  bumpLifetimeIn(tx: DbSession, name: string): Promise<number> {
+    return this.atomic(tx, (op) => this.bumpLifetimeStep(op, name));
   }
 
   // ---- weekly challenge ----
 
   /** Counts one of `metric` for life and, when this week's open challenge counts it, for the week. */
-  reportMetric(metric: string, tx?: DbSession): Promise<void> {
+  reportMetric(metric: string): Promise<void> {
+    return this.reportMetricIn(this.db, metric);
+  }
+
+  reportMetricIn(tx: DbSession, metric: string): Promise<void> {
     return this.atomic(tx, async (op) => {
-      await this.bumpLifetimeIn(op, metric);
+      await this.bumpLifetimeStep(op, metric);
       const def = challengeForWeek(weekNumber(op.at));
       if (def.metric !== metric) return;
-      const state = await this.weeklyStateIn(op);
+      const state = await this.weeklyStateStep(op);
       if (state.claimed) return;
       const progress = Math.min(Math.max(state.progress + 1, 0), def.target);
       await op.s.setKvJson(weekStateKey(op.at), { progress, claimed: false });
     });
   }
 
-  weeklyState(tx?: DbSession): Promise<WeeklyState> {
-    return this.weeklyStateIn(this.readOp(tx));
+  /** Reads only, so it takes any session. */
+  weeklyState(tx: DbSession = this.db): Promise<WeeklyState> {
+    return this.weeklyStateStep(this.readOp(tx));
   }
 
   currentChallengeDef(): WeeklyChallengeDef {
@@ -212,15 +244,19 @@ export class ProgressService {
    * granted (the claim is then still recorded and paid). A failing grant or award leaves the
    * week unclaimed and unpaid.
    */
-  claimWeekly(grant: WeeklyGrant, tx?: DbSession): Promise<string | null> {
+  claimWeekly(grant: WeeklyGrant): Promise<string | null> {
+    return this.claimWeeklyIn(this.db, grant);
+  }
+
+  claimWeeklyIn(tx: DbSession, grant: WeeklyGrant): Promise<string | null> {
     return this.atomic(tx, async (op) => {
       const def = challengeForWeek(weekNumber(op.at));
-      const state = await this.weeklyStateIn(op);
+      const state = await this.weeklyStateStep(op);
       if (state.claimed || state.progress < def.target) return null;
       const cardId = (await grant(op.s)) ?? null;
       await op.s.setKvJson(weekStateKey(op.at), { progress: def.target, claimed: true });
-      await this.awardIn(op, 'weekly_challenge', WEEKLY_CHALLENGE_XP);
-      await this.unlockIn(op, 'weekly_done');
+      await this.awardStep(op, 'weekly_challenge', WEEKLY_CHALLENGE_XP);
+      await this.unlockStep(op, 'weekly_done');
       return cardId;
     });
   }
@@ -228,44 +264,50 @@ export class ProgressService {
   // ---- event log ----
 
   /** Appends an event; the sync uploads it when the user shares usage events. */
-  logEvent(type: string, payload: JsonObject = {}, tx?: DbSession): Promise<void> {
-    return this.logIn(this.readOp(tx), type, payload);
+  logEvent(type: string, payload: JsonObject = {}): Promise<void> {
+    return this.logEventIn(this.db, type, payload);
+  }
+
+  logEventIn(tx: DbSession, type: string, payload: JsonObject = {}): Promise<void> {
+    return this.logStep(this.readOp(tx), type, payload);
   }
 
   // ---- steps, each on one operation's session ----
 
-  /** Own transaction, or a savepoint of the caller's; the instant is taken when it starts. */
-  private atomic<R>(tx: DbSession | undefined, fn: (op: Op) => Promise<R>): Promise<R> {
-    const body = (s: DbSession) => fn({ s, at: this.now() });
-    return tx ? tx.transaction(body) : this.db.transaction(body);
+  /**
+   * One operation on `s`: its own transaction on the database, or a savepoint of the caller's on
+   * a handle. The instant is taken when it starts.
+   */
+  private atomic<R>(s: DbSession, fn: (op: Op) => Promise<R>): Promise<R> {
+    return s.transaction((tx) => fn({ s: tx, at: this.now() }));
   }
 
-  private readOp(tx: DbSession | undefined): Op {
-    return { s: tx ?? this.db, at: this.now() };
+  private readOp(s: DbSession): Op {
+    return { s, at: this.now() };
   }
 
   // Independent reads and writes of one operation are sent together: the connection keeps their
   // order, and each round trip to the database worker costs more than the statement itself.
-  private async awardIn(op: Op, reason: string, amount: number, capKey?: string): Promise<XpResult> {
+  private async awardStep(op: Op, reason: string, amount: number, capKey?: string): Promise<XpResult> {
     const cap = xpRuleFor(reason)?.dailyCap ?? 0;
     const capName = capKey === undefined ? reason : `${reason}:${capKey}`;
-    const [before, used] = await Promise.all([op.s.user(), cap > 0 ? this.counterIn(op, capName) : 0]);
+    const [before, used] = await Promise.all([op.s.user(), cap > 0 ? this.counterStep(op, capName) : 0]);
     const oldTitle = levelFor(before.xp).title;
     if (cap > 0) {
       if (used >= cap)
         return { amount: 0, capped: true, leveledUp: false, levelTitle: oldTitle, newAchievements: [] };
-      await this.storeCounterIn(op, capName, used + 1);
+      await this.storeCounterStep(op, capName, used + 1);
     }
     if (amount < 1)
       return { amount: 0, capped: false, leveledUp: false, levelTitle: oldTitle, newAchievements: [] };
     const paid = before.copyWith({ xp: before.xp + amount });
     await Promise.all([
       op.s.update(op.s.userStates, UserStatesCompanion({ xp: paid.xp }), userRow()),
-      this.logIn(op, 'xp', { source: reason, amount }),
+      this.logStep(op, 'xp', { source: reason, amount }),
     ]);
-    const user = await this.touchStreakIn(op, paid);
+    const user = await this.touchStreakStep(op, paid);
     const levelTitle = levelFor(user.xp).title;
-    const newAchievements = await this.checkAchievementsIn(op, user);
+    const newAchievements = await this.checkAchievementsStep(op, user);
     return { amount, capped: false, leveledUp: levelTitle !== oldTitle, levelTitle, newAchievements };
   }
 
@@ -273,7 +315,7 @@ export class ProgressService {
    * Refills the week's freeze (one per ISO week, reset at the week's first paying award, never saved
    * up), then counts today for the streak; one write for both. Answers the user row as it now is.
    */
-  private async touchStreakIn(op: Op, current?: UserState): Promise<UserState> {
+  private async touchStreakStep(op: Op, current?: UserState): Promise<UserState> {
     let user = current ?? (await op.s.user());
     const patch: Parameters<typeof UserStatesCompanion>[0] = {};
     const week = weekKey(op.at);
@@ -285,7 +327,7 @@ export class ProgressService {
     const today = dayKey(op.at);
     if (user.lastActiveDay !== today) {
       const step = nextStreak(user.lastActiveDay, today, user.streak, user.streakFreezes);
-      if (step.freezeUsed) await this.logIn(op, 'streak_freeze_used', {});
+      if (step.freezeUsed) await this.logStep(op, 'streak_freeze_used', {});
       const streak = {
         streak: step.streak,
         bestStreak: Math.max(user.bestStreak, step.streak),
@@ -299,9 +341,9 @@ export class ProgressService {
     return user;
   }
 
-  private async checkAchievementsIn(op: Op, user: UserState): Promise<string[]> {
+  private async checkAchievementsStep(op: Op, user: UserState): Promise<string[]> {
     const [clashWins, triviaCorrect, chapters] = await Promise.all(
-      ['clash_win', 'trivia_correct', 'chapter_finished'].map((name) => this.lifetimeIn(op, name)),
+      ['clash_win', 'trivia_correct', 'chapter_finished'].map((name) => this.lifetimeStep(op, name)),
     );
     const holding = (
       [
@@ -324,18 +366,18 @@ export class ProgressService {
       ),
     );
     const unlocked: string[] = [];
-    for (const id of holding) if (!held.has(id) && (await this.unlockIn(op, id))) unlocked.push(id);
+    for (const id of holding) if (!held.has(id) && (await this.unlockStep(op, id))) unlocked.push(id);
     return unlocked;
   }
 
-  private async unlockIn(op: Op, id: string): Promise<boolean> {
+  private async unlockStep(op: Op, id: string): Promise<boolean> {
     if (await this.hasAchievement(id, op.s)) return false;
     await op.s.insert(op.s.achievements, AchievementsCompanion.insert({ id, unlockedAt: op.at.getTime() }));
-    await this.logIn(op, 'achievement', { id });
+    await this.logStep(op, 'achievement', { id });
     return true;
   }
 
-  private async counterIn(op: Op, name: string): Promise<number> {
+  private async counterStep(op: Op, name: string): Promise<number> {
     const row = await op.s.selectOne(
       op.s.dailyCounters,
       eq(schema.dailyCounters.key, counterKey(op.at, name)),
@@ -343,13 +385,13 @@ export class ProgressService {
     return row?.count ?? 0;
   }
 
-  private async incrementIn(op: Op, name: string): Promise<number> {
-    const count = (await this.counterIn(op, name)) + 1;
-    await this.storeCounterIn(op, name, count);
+  private async incrementStep(op: Op, name: string): Promise<number> {
+    const count = (await this.counterStep(op, name)) + 1;
+    await this.storeCounterStep(op, name, count);
     return count;
   }
 
-  private async storeCounterIn(op: Op, name: string, count: number): Promise<void> {
+  private async storeCounterStep(op: Op, name: string, count: number): Promise<void> {
     await op.s.insert(
       op.s.dailyCounters,
       new DailyCounter({ key: counterKey(op.at, name), count }),
@@ -357,17 +399,17 @@ export class ProgressService {
     );
   }
 
-  private async lifetimeIn(op: Op, name: string): Promise<number> {
+  private async lifetimeStep(op: Op, name: string): Promise<number> {
     return parseLifetime(await op.s.getKv(lifeKey(name)));
   }
 
-  private async bumpLifetimeIn(op: Op, name: string): Promise<number> {
-    const value = (await this.lifetimeIn(op, name)) + 1;
+  private async bumpLifetimeStep(op: Op, name: string): Promise<number> {
+    const value = (await this.lifetimeStep(op, name)) + 1;
     await op.s.setKv(lifeKey(name), String(value));
     return value;
   }
 
-  private async weeklyStateIn(op: Op): Promise<WeeklyState> {
+  private async weeklyStateStep(op: Op): Promise<WeeklyState> {
     const key = weekStateKey(op.at);
     const stored = await op.s.getKvJson(key);
     const progress = stored.progress ?? null;
@@ -379,7 +421,7 @@ export class ProgressService {
     return { progress: progress === null ? 0 : Number(progress), claimed: claimed ?? false };
   }
 
-  private async logIn(op: Op, type: string, payload: JsonObject): Promise<void> {
+  private async logStep(op: Op, type: string, payload: JsonObject): Promise<void> {
     await op.s.insert(
       op.s.eventLog,
       EventLogCompanion.insert({ type, payload: stringifyJson(payload), ts: op.at.getTime() }),

@@ -158,6 +158,9 @@ export class SqliteEngine {
     for (const t of entry.read) read.add(t);
     for (const t of entry.written) written.add(t);
     const rows: SqlValue[][] = [];
+    // 0 until this statement inserts a row, so an ignored insert or an upsert that updated does
+    // not answer an earlier statement's row id
+    this.sqlite3.capi.sqlite3_set_last_insert_rowid(this.db.pointer!, 0n);
     try {
       if (s.params.length) stmt.bind(s.params as BindValue[]);
       const method = s.method ?? 'all';

@@ -373,6 +373,7 @@ export class DuelState {
   readonly firstPicker: Side;
   private readonly _rounds: DuelRound[] = [];
   private _pending: PendingPick | null = null;
+  private _moves = 0;
 
   constructor(handA: readonly BattleCard[], handB: readonly BattleCard[], firstPicker: Side = 'a') {
     if (handA.length === 0 || handB.length === 0) throw new BattleArgumentError('Hands must not be empty');
@@ -380,6 +381,11 @@ export class DuelState {
     this.handA = Object.freeze([...handA]);
     this.handB = Object.freeze([...handB]);
     this.firstPicker = firstPicker;
+  }
+
+  /** A value that changes with every move, for views that watch the duel through a snapshot. */
+  get snapshot(): number {
+    return this._moves;
   }
 
   /** Resolved rounds in order. */
@@ -426,6 +432,7 @@ export class DuelState {
     if (this._pending) throw new BattleStateError('A pick is already waiting for a response');
     if (!this.available(this.picker).includes(cardIndex)) throw new BattleStateError('Card not available');
     this._pending = Object.freeze({ cardIndex, stat });
+    this._moves++;
   }
 
   /** The responder answers the pending pick with the card at `cardIndex`; resolves the round. */
@@ -456,6 +463,7 @@ export class DuelState {
     });
     this._pending = null;
     this._rounds.push(round);
+    this._moves++;
     return round;
   }
 

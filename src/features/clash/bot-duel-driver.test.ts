@@ -98,13 +98,65 @@ describe('BotDuelDriver', () => {
     expect(unsubscribed).not.toHaveBeenCalled();
   });
 
-  test('a failing listener does not stop the bot', async () => {
+  test('a listener that throws is reported; the move stands, the others hear it, the bot moves on', async () => {
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
     const driver = new BotDuelDriver(new NormalBot(), botHand, playerHand, new PlatformRandom());
+    const after = vi.fn();
     driver.addListener(() => {
       throw new Error('listener failed');
     });
-    await expect(driver.pick(0, Stat.power)).rejects.toThrow('listener failed');
+    driver.addListener(after);
+    const before = driver.snapshot;
+    await driver.pick(0, Stat.power);
+    expect(driver.duel.pending).not.toBeNull();
+    expect(after).toHaveBeenCalledTimes(1);
+    expect(driver.snapshot).not.toBe(before);
+    expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: 'listener failed' }));
     expect(vi.getTimerCount()).toBe(1);
+    driver.dispose();
+    reported.mockRestore();
+  });
+
+  test('the bot schedules its moves on the timers it was given', async () => {
+    const planned: number[] = [];
+    const timers = {
+      setTimeout: (fn: () => void, ms: number) => (planned.push(ms), fn),
+      clearTimeout: () => {},
+    };
+    const driver = new BotDuelDriver(new NormalBot(), botHand, playerHand, new PlatformRandom(), timers);
+    await driver.pick(0, Stat.power);
+    expect(planned).toEqual([900]);
+    expect(vi.getTimerCount()).toBe(0);
+    driver.dispose();
+  });
+
+  test('one pinned duel: the player leads with its last card through power, speed, technique', async () => {
+    const driver = new BotDuelDriver(new NormalBot(), botHand, playerHand, new PlatformRandom());
+    const stats = [Stat.power, Stat.speed, Stat.technique];
+    let leads = 0;
+    while (!driver.duel.finished) {
+      if (driver.canPick) await driver.pick(driver.duel.available('a').at(-1)!, stats[leads++ % 3]!);
+      else if (driver.canRespond) await driver.respond(driver.duel.available('a')[0]!);
+      else await vi.advanceTimersByTimeAsync(driver.thinkDelay);
+    }
+    const rounds = driver.duel.rounds.map((r) => [
+      r.picker,
+      r.aCard.id,
+      r.bCard.id,
+      r.stat.name,
+      r.aValue,
+      r.bValue,
+      r.winner,
+    ]);
+    expect(rounds).toEqual([
+      // water beats fire: 80 power × 1.2 against 85
+      ['a', 'p4', 'b0', 'power', 9600, 8500, 'a'],
+      ['b', 'p0', 'b4', 'speed', 9000, 10200, 'b'],
+      ['a', 'p3', 'b3', 'speed', 6000, 7500, 'b'],
+      ['b', 'p1', 'b1', 'power', 5000, 7500, 'b'],
+    ]);
+    expect(driver.duel.winner).toBe('b');
+    expect(driver.duel.fingerprint).toBe('1c9f70d8');
     driver.dispose();
   });
 });

@@ -3,7 +3,7 @@
 import type { Random } from '../../core/random';
 import { type BattleCard, DuelState, type Side, type Stat } from './battle-rules';
 import type { DuelBot } from './bots';
-import type { DuelDriver, DuelListener } from './duel-driver';
+import { globalTimers, notifyAll, type DuelDriver, type DuelListener, type DuelTimers } from './duel-driver';
 
 type BotMove = 'pick' | 'respond';
 
@@ -11,7 +11,8 @@ export class BotDuelDriver implements DuelDriver {
   /** How long the bot waits before each move, in milliseconds. */
   readonly thinkDelay = 900;
   readonly duel: DuelState;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private timer: unknown = null;
+  private changes = 0;
   private _disposed = false;
   private readonly listeners = new Set<DuelListener>();
 
@@ -20,6 +21,7 @@ export class BotDuelDriver implements DuelDriver {
     botHand: readonly BattleCard[],
     playerHand: readonly BattleCard[],
     readonly random: Random,
+    private readonly timers: DuelTimers = globalTimers,
   ) {
     this.duel = new DuelState(playerHand, botHand, 'a');
     this.schedule();
@@ -27,6 +29,10 @@ export class BotDuelDriver implements DuelDriver {
 
   get me(): Side {
     return 'a';
+  }
+
+  get snapshot(): number {
+    return this.changes;
   }
 
   get disposed(): boolean {
@@ -75,12 +81,9 @@ export class BotDuelDriver implements DuelDriver {
   }
 
   private changed(): void {
-    try {
-      for (const listener of [...this.listeners]) listener();
-    } finally {
-      // A failing listener must not leave the bot without its next move.
-      this.schedule();
-    }
+    this.changes++;
+    notifyAll(this.listeners);
+    this.schedule();
   }
 
   private schedule(): void {
@@ -92,7 +95,7 @@ export class BotDuelDriver implements DuelDriver {
     else if (d.picker === 'a' && d.pending !== null) move = 'respond';
     if (move === null) return; // the player's turn
     const planned = move;
-    this.timer = setTimeout(() => this.botMove(planned), this.thinkDelay);
+    this.timer = this.timers.setTimeout(() => this.botMove(planned), this.thinkDelay);
   }
 
   private botMove(move: BotMove): void {
@@ -109,7 +112,7 @@ export class BotDuelDriver implements DuelDriver {
 
   private cancelTimer(): void {
     if (this.timer !== null) {
-      clearTimeout(this.timer);
+      this.timers.clearTimeout(this.timer);
       this.timer = null;
     }
   }

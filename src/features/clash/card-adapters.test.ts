@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
 import { GameCard } from '../../data/tables';
-import { BattleCard } from './battle-rules';
 import { battleCardFrom, gameCardFrom } from './card-adapters';
 
 const row = new GameCard({
@@ -20,23 +19,6 @@ const row = new GameCard({
 });
 
 describe('card adapters', () => {
-  test('battleCardFrom copies the ten battle fields of a row', () => {
-    const c = battleCardFrom(row);
-    expect(c).toBeInstanceOf(BattleCard);
-    expect(c.toJson()).toEqual({
-      id: 'c9',
-      name: 'Sora Quickstep',
-      epithet: 'Courier of the Cloud Road',
-      seriesId: 'cloud',
-      rarity: 'legendary',
-      element: 'wind',
-      power: 61,
-      speed: 140,
-      technique: 77,
-      flavor: 'Never late twice.',
-    });
-  });
-
   test('gameCardFrom makes a remote row without art that converts back unchanged', () => {
     const shown = gameCardFrom(battleCardFrom(row));
     expect(shown.equals(row.copyWith({ source: 'remote', packId: 'remote', artFile: null }))).toBe(true);

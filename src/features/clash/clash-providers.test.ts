@@ -1,10 +1,34 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, test } from 'vitest';
 import { createContainer } from '../../app/container';
 import { dbProvider } from '../../data/providers';
 import { cardServiceProvider } from '../../services/providers';
 import { MemoryConnection } from '../../data/sqlite/memory-connection';
 import { CardsCompanion, SeriesTableCompanion } from '../../data/tables';
-import { botLevelProvider, collectionProvider, seriesTitlesProvider } from './clash-providers';
+import type { GameCard } from '../../data/tables';
+import {
+  botLevelProvider,
+  collectionProvider,
+  collectionStream,
+  seriesTitlesProvider,
+} from './clash-providers';
+import type { Collection } from './collection';
+
+/** A stream whose deliveries the test makes by hand. */
+function source<T>() {
+  let next: (v: T) => void = () => {};
+  let fail: (e: Error) => void = () => {};
+  return {
+    stream: {
+      subscribe(onValue: (v: T) => void, onError?: (e: Error) => void) {
+        next = onValue;
+        fail = onError ?? (() => {});
+        return () => {};
+      },
+    },
+    next: (v: T) => next(v),
+    fail: (e: Error) => fail(e),
+  };
+}
 
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
@@ -37,12 +61,54 @@ describe('clash providers', () => {
 
     await store.get(cardServiceProvider).grantCard('a-event');
     await settle();
-    const after = await store.get(collectionProvider);
+    // once both streams have delivered, a new delivery is a value, not a fresh loading state
+    const after = store.get(collectionProvider);
+    if (after instanceof Promise) throw new Error('the collection went back to loading');
     expect(after.owned.map((c) => c.id)).toEqual(['a-event']);
     expect(after.counts.get('a-event')).toBe(1);
     unsubscribe();
 
     expect((await store.get(seriesTitlesProvider)).get('s')).toBe('Emberline');
     expect(store.get(botLevelProvider)).toBe('normal');
+  });
+});
+
+describe('the collection of two streams', () => {
+  type Step = ['cards' | 'counts', 'value' | 'error'];
+  test.each([
+    ['the counts fail while the cards still load', [['counts', 'error']], 'counts failed'],
+    ['the cards fail while the counts still load', [['cards', 'error']], 'cards failed'],
+    [
+      'both fail: the cards win',
+      [
+        ['counts', 'error'],
+        ['cards', 'error'],
+      ],
+      'cards failed',
+    ],
+    ['only the cards have delivered', [['cards', 'value']], 'loading'],
+    [
+      'both have delivered',
+      [
+        ['counts', 'value'],
+        ['cards', 'value'],
+      ],
+      'collection',
+    ],
+  ] as [string, Step[], string][])('%s', (_, steps, expected) => {
+    const cards = source<GameCard[]>();
+    const counts = source<Map<string, number>>();
+    const seen: string[] = [];
+    collectionStream(cards.stream, counts.stream).subscribe(
+      (c: Collection) => seen.push(c instanceof Object ? 'collection' : '?'),
+      (e) => seen.push(e.message),
+    );
+    for (const [which, kind] of steps) {
+      const s = which === 'cards' ? cards : counts;
+      if (kind === 'error') s.fail(new Error(`${which} failed`));
+      else if (which === 'cards') cards.next([]);
+      else counts.next(new Map());
+    }
+    expect(seen.at(-1) ?? 'loading').toBe(expected);
   });
 });

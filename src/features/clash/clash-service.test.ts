@@ -15,7 +15,7 @@ let clash: ClashService;
 beforeEach(async () => {
   db = await openTestDatabase();
   progress = new ProgressService(db, () => new Date(2025, 5, 18, 12));
-  clash = new ClashService(progress);
+  clash = new ClashService(db, progress);
 });
 
 afterEach(async () => {
@@ -75,11 +75,11 @@ const eventTypes = async () =>
 
 describe('recordDuel', () => {
   test('a win 3–1 reports each won round, logs the result, then reports and pays the win', async () => {
-    const metrics = vi.spyOn(progress, 'reportMetric');
+    const metrics = vi.spyOn(progress, 'reportMetricIn');
 
     const reward = await clash.recordDuel(won31(), 'hard');
 
-    expect(metrics.mock.calls.map((c) => c[0])).toEqual([
+    expect(metrics.mock.calls.map((c) => c[1])).toEqual([
       'duel_win_power',
       'duel_win_technique',
       'duel_win_speed',
@@ -101,14 +101,45 @@ describe('recordDuel', () => {
     ['lost 2–3', lost23, 5, ['duel_win_power', 'duel_win_technique']],
     ['drawn on wins and margin', drawn, 5, ['duel_win_power', 'duel_win_power']],
   ])('a duel %s counts the rounds won and pays nothing', async (_, make, rounds, won) => {
-    const metrics = vi.spyOn(progress, 'reportMetric');
+    const metrics = vi.spyOn(progress, 'reportMetricIn');
 
     expect(await clash.recordDuel(make(), 'normal')).toEqual(emptyReward);
 
-    expect(metrics.mock.calls.map((c) => c[0])).toEqual(won);
+    expect(metrics.mock.calls.map((c) => c[1])).toEqual(won);
     expect(await results()).toEqual([{ mode: 'duel', level: 'normal', win: false, rounds }]);
     expect(await progress.lifetime('clash_win')).toBe(0);
     expect((await db.user()).xp).toBe(0);
+  });
+});
+
+describe('every record is one transaction', () => {
+  test('an award that fails leaves no metric, no event and no XP, and a retry counts once', async () => {
+    const award = vi.spyOn(progress, 'awardIn').mockRejectedValueOnce(new Error('disk full'));
+
+    await expect(clash.recordDuel(won31(), 'hard')).rejects.toThrow('disk full');
+    expect(await progress.lifetime('duel_win_power')).toBe(0);
+    expect(await eventTypes()).toEqual([]);
+
+    award.mockRestore();
+    await clash.recordDuel(won31(), 'hard');
+    expect(await progress.lifetime('duel_win_power')).toBe(1);
+    expect(await progress.lifetime('clash_win')).toBe(1);
+    expect((await db.user()).xp).toBe(15);
+  });
+
+  test.each([
+    [
+      'recordDuel',
+      () =>
+        clash.recordDuel(new DuelState([card('a', 'fire', 1, 1, 1)], [card('b', 'fire', 1, 1, 1)]), 'easy'),
+    ],
+    [
+      'recordLocal',
+      () => clash.recordLocal(new DuelState([card('a', 'fire', 1, 1, 1)], [card('b', 'fire', 1, 1, 1)]), 'a'),
+    ],
+  ])('%s of an unfinished duel is refused and writes nothing', async (_, record) => {
+    await expect(record()).rejects.toThrow('The duel is not finished.');
+    expect(await eventTypes()).toEqual([]);
   });
 });
 
@@ -155,7 +186,7 @@ describe('recordLocal', () => {
   });
 
   test('the first win unlocks "local_battle", a second one does not; neither pays or counts a metric', async () => {
-    const metrics = vi.spyOn(progress, 'reportMetric');
+    const metrics = vi.spyOn(progress, 'reportMetricIn');
     const asB: Side = 'b';
 
     expect(await clash.recordLocal(lost23(), asB)).toBe(true);

@@ -3,6 +3,37 @@ import type { DuelState, Side, Stat } from './battle-rules';
 
 export type DuelListener = () => void;
 
+/** The timer functions a driver schedules with; tests pass fakes, the app the page's own. */
+export interface DuelTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const globalTimers: DuelTimers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * Calls every listener; one that throws is reported and the others still run, so a broken view
+ * never turns a move that was applied into a failure.
+ */
+export function notifyAll(listeners: Iterable<DuelListener>): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch (e) {
+      reportListenerError(e);
+    }
+  }
+}
+
+function reportListenerError(e: unknown): void {
+  const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
+  if (report) report(e);
+  else console.error(e);
+}
+
 /** A listenable source of one duel. Listeners are called after every change of the duel or driver. */
 export interface DuelDriver {
   addListener(listener: DuelListener): void;
@@ -11,6 +42,8 @@ export interface DuelDriver {
   subscribe(listener: DuelListener): () => void;
   /** The current duel, or null while none is running. */
   readonly duel: DuelState | null;
+  /** Changes with every move and every change of the driver, for `useSyncExternalStore`. */
+  readonly snapshot: number;
   /** The side that the user of this device plays. */
   readonly me: Side;
   /** True when it is the user's turn to pick a card and a stat. */
