@@ -35,3 +35,11 @@ export const CHROME_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+// Run as a command, it prints the browser's path, or exits 1 when there is none: .ci/run looks
+// for the browser exactly as the test runner does.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const found = findChrome();
+  if (found) console.log(found);
+  process.exit(found ? 0 : 1);
+}

@@ -1,19 +1,30 @@
 import { afterAll, describe, expect, test } from 'vitest';
 import { dayKey, daysBetween, weekKey } from './calendar';
 
-// Node picks up a new TZ at once, so one process can check the keys in zones with and without
-// summer time.
+// Node picks up a new TZ at once in a process of its own (this file runs in the forks pool), so
+// one process can check the keys in zones with and without summer time.
 const original = process.env.TZ;
 afterAll(() => {
   if (original === undefined) delete process.env.TZ;
   else process.env.TZ = original;
 });
 
+/** Minutes that UTC is ahead of local time in mid-January, as getTimezoneOffset gives them. */
+const januaryOffset: Record<string, number> = {
+  'Europe/Berlin': -60,
+  'America/New_York': 300,
+  'Australia/Sydney': -660,
+  'Pacific/Kiritimati': -840,
+  UTC: 0,
+};
+
 describe.each(['Europe/Berlin', 'America/New_York', 'Australia/Sydney', 'Pacific/Kiritimati', 'UTC'])(
   'calendar keys in %s',
   (tz) => {
     test('do not move with summer time', () => {
       process.env.TZ = tz;
+      // the zone really changed: January's offset from UTC is the zone's own
+      expect(new Date(2024, 0, 15, 12).getTimezoneOffset()).toBe(januaryOffset[tz]);
       expect({
         spring: daysBetween('2024-03-30', '2024-04-01'),
         autumn: daysBetween('2024-10-26', '2024-10-28'),
