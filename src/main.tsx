@@ -24,6 +24,10 @@ export interface KavuroTestHook {
   confirm: (message: string) => Promise<boolean>;
   /** Shows a message in the app's snack bar. */
   snack: (text: string, durationMs?: number) => void;
+  /** Pushes "Guarded page", whose Back asks "Leave the page?"; resolves with 'left' once left. */
+  pushGuardedPage: () => Promise<unknown>;
+  /** Makes tab `key`'s screen fail ('fail') or wait ('wait') from its next render, or renders it again (null). */
+  setTabFault: (key: string, fault: 'fail' | 'wait' | null) => Promise<void>;
 }
 
 const store = createContainer();
@@ -37,6 +41,8 @@ if (import.meta.env.MODE === 'e2e') {
     pushTestPage: async () => (await import('./app/test-page')).pushTestPage(store),
     confirm: async (message) => (await import('./app/test-page')).confirmForTest(store, message),
     snack: (text, durationMs) => store.get(snackbarProvider).show(text, { durationMs }),
+    pushGuardedPage: async () => (await import('./app/test-page')).pushGuardedPage(store),
+    setTabFault: async (key, fault) => (await import('./app/test-page')).setTabFault(store, key, fault),
   };
 }
 

@@ -1,5 +1,8 @@
-// The five tabs under a bottom navigation bar. Every tab screen is built once and stays mounted,
-// keeping its state; only the selected one is visible.
+// The five tabs under a bottom navigation bar. Each tab's screen loads in its own chunk, so the
+// first page loads only Home's; the others load and are built once the browser is idle after
+// Home, or when their tab is chosen first. Once built, a tab screen stays mounted, keeping its
+// state; only the selected one is visible. Each sits in its own boundary: a tab that waits or
+// fails shows that in the tab alone, and the bar goes on working.
 import Headphones from '@mui/icons-material/Headphones';
 import HeadphonesOutlined from '@mui/icons-material/HeadphonesOutlined';
 import Home from '@mui/icons-material/Home';
@@ -15,11 +18,8 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import { useStore } from 'jotai';
 import { useEffect, useState, type ComponentType } from 'react';
-import { ClashScreen } from '../features/clash/clash-screen';
-import { FocusScreen } from '../features/focus/focus-screen';
-import { HomeScreen } from '../features/home/home-screen';
-import { MangaScreen } from '../features/manga/manga-screen';
-import { TriviaScreen } from '../features/trivia/trivia-screen';
+import { TabBoundary } from '../ui/boundaries';
+import { lazyScreen, type LazyScreen } from '../ui/lazy-screen';
 import { observeLifecycle, RESUME_ACTIONS, runResumeActions } from './lifecycle';
 
 interface Tab {
@@ -27,19 +27,72 @@ interface Tab {
   readonly label: string;
   readonly icon: ComponentType;
   readonly selectedIcon: ComponentType;
-  readonly screen: ComponentType;
+  readonly screen: LazyScreen;
+}
+
+/** The tab's screen, loaded on first use; the test build can make it fail or wait on demand. */
+function tabScreen(key: string, load: () => Promise<ComponentType>): LazyScreen {
+  if (import.meta.env.MODE === 'e2e') {
+    return lazyScreen(async () => (await import('./test-page')).withTabFaults(key, await load()));
+  }
+  return lazyScreen(load);
 }
 
 export const TABS: readonly Tab[] = [
-  { key: 'home', label: 'Home', icon: HomeOutlined, selectedIcon: Home, screen: HomeScreen },
-  { key: 'trivia', label: 'Trivia', icon: QuizOutlined, selectedIcon: Quiz, screen: TriviaScreen },
-  { key: 'clash', label: 'Clash', icon: StyleOutlined, selectedIcon: Style, screen: ClashScreen },
-  { key: 'manga', label: 'Manga', icon: MenuBookOutlined, selectedIcon: MenuBook, screen: MangaScreen },
-  { key: 'focus', label: 'Focus', icon: HeadphonesOutlined, selectedIcon: Headphones, screen: FocusScreen },
+  {
+    key: 'home',
+    label: 'Home',
+    icon: HomeOutlined,
+    selectedIcon: Home,
+    screen: tabScreen('home', () => import('../features/home/home-screen').then((m) => m.HomeScreen)),
+  },
+  {
+    key: 'trivia',
+    label: 'Trivia',
+    icon: QuizOutlined,
+    selectedIcon: Quiz,
+    screen: tabScreen('trivia', () => import('../features/trivia/trivia-screen').then((m) => m.TriviaScreen)),
+  },
+  {
+    key: 'clash',
+    label: 'Clash',
+    icon: StyleOutlined,
+    selectedIcon: Style,
+    screen: tabScreen('clash', () => import('../features/clash/clash-screen').then((m) => m.ClashScreen)),
+  },
+  {
+    key: 'manga',
+    label: 'Manga',
+    icon: MenuBookOutlined,
+    selectedIcon: MenuBook,
+    screen: tabScreen('manga', () => import('../features/manga/manga-screen').then((m) => m.MangaScreen)),
+  },
+  {
+    key: 'focus',
+    label: 'Focus',
+    icon: HeadphonesOutlined,
+    selectedIcon: Headphones,
+    screen: tabScreen('focus', () => import('../features/focus/focus-screen').then((m) => m.FocusScreen)),
+  },
 ];
+
+// Home's code loads while the boot job runs, so the shell can show it at once
+void TABS[0]!.screen.preload().catch(() => undefined);
+
+/** Runs `then` once the browser has a quiet moment (at the latest after `timeoutMs`); answers the cancel. */
+function whenIdle(then: () => void, timeoutMs = 2000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(then, { timeout: timeoutMs });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(then, 200);
+  return () => clearTimeout(timer);
+}
 
 export function AppShell() {
   const [index, setIndex] = useState(0);
+  // the tabs built so far, by index; a built tab is never dropped
+  const [built, setBuilt] = useState<readonly boolean[]>(() => TABS.map((_, i) => i === 0));
   const store = useStore();
 
   useEffect(
@@ -47,6 +100,28 @@ export function AppShell() {
       observeLifecycle({ onResumed: () => runResumeActions(RESUME_ACTIONS, { read: (a) => store.get(a) }) }),
     [store],
   );
+
+  // Home first; the rest once Home's code is in and the browser is idle. A failed load shows
+  // in its tab when built, so it is not an error here.
+  useEffect(() => {
+    let cancel = () => {};
+    let live = true;
+    void TABS[0]!.screen
+      .preload()
+      .catch(() => undefined)
+      .then(() => {
+        if (live) cancel = whenIdle(() => setBuilt(TABS.map(() => true)));
+      });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, []);
+
+  const choose = (value: number) => {
+    setIndex(value);
+    setBuilt((b) => (b[value] ? b : b.map((on, i) => on || i === value)));
+  };
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -62,7 +137,11 @@ export function AppShell() {
               inert={!shown}
               sx={{ position: 'absolute', inset: 0, visibility: shown ? 'visible' : 'hidden' }}
             >
-              <Screen />
+              {built[i] && (
+                <TabBoundary title={tab.label} onRetry={tab.screen.reset}>
+                  <Screen />
+                </TabBoundary>
+              )}
             </Box>
           );
         })}
@@ -72,7 +151,7 @@ export function AppShell() {
           component="nav"
           showLabels
           value={index}
-          onChange={(_e, value: number) => setIndex(value)}
+          onChange={(_e, value: number) => choose(value)}
         >
           {TABS.map((tab, i) => {
             const Icon = i === index ? tab.selectedIcon : tab.icon;

@@ -5,7 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useMemo } from 'react';
 import { buildTheme } from '../core/theme';
-import { NavigationHost } from '../ui/navigation';
+import { NavigationHost } from '../ui/navigation-host';
 import { SnackbarHost } from '../ui/snackbar';
 import { BootGate } from './boot-gate';
 

@@ -1,5 +1,5 @@
-// Confirmation dialogs and modal bottom sheets, as routes of the navigation stack, so that Back
-// dismisses them like a tap outside does.
+// Dialogs and modal bottom sheets, as routes of the navigation stack, so that Back dismisses them
+// like a tap outside does, unless they say they cannot be dismissed.
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -7,8 +7,38 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useAtomValue } from 'jotai';
 import { useMemo, type ReactNode } from 'react';
-import type { NavigationStack } from './navigation-stack';
-import { navigationProvider, useNavigation } from './navigation';
+import type { NavigationStack, RouteContent, RouteHandle } from './navigation-stack';
+import { navigationProvider } from './navigation';
+
+export interface DialogOptions {
+  /**
+   * True unless given: a tap outside, Escape and Back close it with undefined. False: they do
+   * nothing, and only the content closes it, through its handle.
+   */
+  dismissible?: boolean;
+}
+
+/**
+ * Shows `content` in a modal dialog and resolves with what it closes with: give a function of
+ * the route's handle, `(route) => <Picker onPick={route.close} />`, so the result is typed; a
+ * dismissed dialog answers undefined.
+ */
+export function dialogWith<T>(
+  stack: NavigationStack,
+  content: RouteContent<T>,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return stack.push<T>(content, { kind: 'dialog', dismissible: options.dismissible });
+}
+
+/** Shows `content` in a modal bottom sheet; like `dialogWith` otherwise. */
+export function sheetWith<T>(
+  stack: NavigationStack,
+  content: RouteContent<T>,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return stack.push<T>(content, { kind: 'sheet', dismissible: options.dismissible });
+}
 
 export interface ConfirmOptions {
   title?: string;
@@ -17,8 +47,13 @@ export interface ConfirmOptions {
   cancelLabel?: string;
 }
 
-function ConfirmDialog({ title, message, confirmLabel = 'OK', cancelLabel = 'Cancel' }: ConfirmOptions) {
-  const { pop } = useNavigation();
+function ConfirmDialog({
+  route,
+  title,
+  message,
+  confirmLabel = 'OK',
+  cancelLabel = 'Cancel',
+}: ConfirmOptions & { route: RouteHandle<boolean> }) {
   return (
     <>
       {title !== undefined && <DialogTitle>{title}</DialogTitle>}
@@ -26,8 +61,8 @@ function ConfirmDialog({ title, message, confirmLabel = 'OK', cancelLabel = 'Can
         <DialogContentText component="div">{message}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => pop(false)}>{cancelLabel}</Button>
-        <Button onClick={() => pop(true)}>{confirmLabel}</Button>
+        <Button onClick={() => route.close(false)}>{cancelLabel}</Button>
+        <Button onClick={() => route.close(true)}>{confirmLabel}</Button>
       </DialogActions>
     </>
   );
@@ -38,29 +73,25 @@ function ConfirmDialog({ title, message, confirmLabel = 'OK', cancelLabel = 'Can
  * outside, Escape and Back all answer false.
  */
 export async function confirmWith(stack: NavigationStack, options: ConfirmOptions): Promise<boolean> {
-  const result = await stack.push<boolean>(<ConfirmDialog {...options} />, 'dialog');
+  const result = await dialogWith<boolean>(stack, (route) => <ConfirmDialog route={route} {...options} />);
   return result === true;
 }
 
-/**
- * Shows `content` in a modal bottom sheet. The content closes it with a value through
- * `useNavigation().pop(value)`; dismissing the sheet answers undefined.
- */
-export function sheetWith<T>(stack: NavigationStack, content: ReactNode): Promise<T | undefined> {
-  return stack.push<T>(content, 'sheet');
-}
-
 export interface Dialogs {
+  dialog<T>(content: RouteContent<T>, options?: DialogOptions): Promise<T | undefined>;
+  sheet<T>(content: RouteContent<T>, options?: DialogOptions): Promise<T | undefined>;
   confirm(options: ConfirmOptions): Promise<boolean>;
-  sheet<T>(content: ReactNode): Promise<T | undefined>;
 }
 
+/** The dialogs of the app's navigation stack, for a view. */
 export function useDialogs(): Dialogs {
   const stack = useAtomValue(navigationProvider);
   return useMemo(
     () => ({
+      dialog: <T,>(content: RouteContent<T>, options?: DialogOptions) =>
+        dialogWith<T>(stack, content, options),
+      sheet: <T,>(content: RouteContent<T>, options?: DialogOptions) => sheetWith<T>(stack, content, options),
       confirm: (options: ConfirmOptions) => confirmWith(stack, options),
-      sheet: <T,>(content: ReactNode) => sheetWith<T>(stack, content),
     }),
     [stack],
   );

@@ -1,46 +1,21 @@
-import { describe, expect, it } from 'vitest';
-import { NavigationStack, type HistoryLike } from './navigation-stack';
-
-/** A session history like the browser's: `go` lands later, with a popstate carrying the entry's state. */
-class FakeHistory extends EventTarget implements HistoryLike {
-  entries: unknown[] = [null];
-  index = 0;
-  get state(): unknown {
-    return this.entries[this.index];
-  }
-  pushState(data: unknown): void {
-    this.entries = [...this.entries.slice(0, this.index + 1), data];
-    this.index++;
-  }
-  replaceState(data: unknown): void {
-    this.entries[this.index] = data;
-  }
-  go(delta: number): void {
-    setTimeout(() => {
-      const next = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
-      if (next === this.index) return;
-      this.index = next;
-      this.dispatchEvent(Object.assign(new Event('popstate'), { state: this.state }));
-    }, 0);
-  }
-  /** The browser's Back button. */
-  back(): Promise<void> {
-    this.go(-1);
-    return settle();
-  }
-}
-
-const settle = () => new Promise<void>((r) => setTimeout(r, 5));
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryHistory, settle } from './memory-history';
+import { NavigationStack, type RouteHandle } from './navigation-stack';
 
 function setup() {
-  const history = new FakeHistory();
+  const history = new MemoryHistory();
   const stack = new NavigationStack(history, history);
   const open = () =>
     stack
       .snapshot()
       .filter((r) => r.open)
       .map((r) => r.content);
-  return { history, stack, open };
+  /** The history sits on the entry of the top open route: one entry per open route. */
+  const inStep = () => {
+    expect(history.index).toBe(stack.depth);
+    expect(history.state).toEqual({ kavuroNav: stack.depth });
+  };
+  return { history, stack, open, inStep };
 }
 
 describe('NavigationStack', () => {
@@ -70,7 +45,7 @@ describe('NavigationStack', () => {
 
   it('stays in step when a page is pushed right after another closed, before history caught up', async () => {
     const { history, stack, open } = setup();
-    const sheet = stack.push<string>('sheet', 'sheet');
+    const sheet = stack.push<string>('sheet', { kind: 'sheet' });
     const next = sheet.then((value) => stack.push(`page for ${value}`));
     stack.pop('x');
     await settle();
@@ -98,12 +73,125 @@ describe('NavigationStack', () => {
 
   it('keeps a closed dialog shown, closed, until its exit has played', async () => {
     const { stack } = setup();
-    const d = stack.push('dialog', 'dialog');
+    const d = stack.push('dialog', { kind: 'dialog' });
     stack.pop();
     await expect(d).resolves.toBeUndefined();
     expect(stack.snapshot().map((r) => [r.content, r.open])).toEqual([['dialog', false]]);
     expect(stack.depth).toBe(0);
     stack.forget(stack.snapshot()[0]!.id);
     expect(stack.snapshot()).toEqual([]);
+  });
+
+  it('gives a route built from its handle the typed result it closes with', async () => {
+    const { stack } = setup();
+    let route: RouteHandle<number> | undefined;
+    const picked = stack.push<number>((r) => {
+      route = r;
+      return 'picker';
+    });
+    expect(stack.snapshot()[0]!.content).toBe('picker');
+    // @ts-expect-error a number route takes no text
+    if (false as boolean) route!.close('three');
+    route!.close(3);
+    await expect(picked).resolves.toBe(3);
+  });
+});
+
+describe('a back guard', () => {
+  function guarded() {
+    const s = setup();
+    s.stack.push('shell page');
+    let closed: unknown = 'open';
+    void s.stack.push('duel').then((r) => (closed = r));
+    const duel = s.stack.snapshot()[1]!.id;
+    const guard = vi.fn();
+    const unguard = s.stack.guard(duel, guard);
+    return { ...s, duel, guard, unguard, closed: () => closed };
+  }
+
+  it.each([
+    ['the browser Back', (s: ReturnType<typeof guarded>) => s.history.back()],
+    ['the back button', (s: ReturnType<typeof guarded>) => (s.stack.back(s.duel), settle())],
+  ])('runs instead of closing the page on %s, and leaves the history as it was', async (_, press) => {
+    const s = guarded();
+    await press(s);
+    expect(s.guard).toHaveBeenCalledTimes(1);
+    expect(s.open()).toEqual(['shell page', 'duel']);
+    expect(s.closed()).toBe('open');
+    s.inStep();
+    // again: the restored entry is the page's, so it goes through the guard once more
+    await press(s);
+    expect(s.guard).toHaveBeenCalledTimes(2);
+    s.inStep();
+  });
+
+  it('closes the page itself once its confirmation says so, taking one entry and no more', async () => {
+    const s = guarded();
+    s.guard.mockImplementation(async () => {
+      if (await s.stack.push<boolean>('Leave the duel?', { kind: 'dialog' })) s.stack.close(s.duel, 'left');
+    });
+    await s.history.back();
+    expect(s.open()).toEqual(['shell page', 'duel', 'Leave the duel?']);
+    s.inStep();
+    // Back on the question answers it: the duel stays
+    await s.history.back();
+    expect(s.open()).toEqual(['shell page', 'duel']);
+    s.inStep();
+
+    s.stack.back();
+    expect(s.open()).toEqual(['shell page', 'duel', 'Leave the duel?']);
+    s.stack.pop(true);
+    await settle();
+    expect(s.closed()).toBe('left');
+    expect(s.open()).toEqual(['shell page']);
+    expect(s.history.index).toBe(1);
+    // the page below is still reached by one Back
+    await s.history.back();
+    expect(s.open()).toEqual([]);
+    expect(s.history.index).toBe(0);
+  });
+
+  it('stops a jump of several entries at the guarded page, closing only what lies above it', async () => {
+    const s = guarded();
+    const sheet = s.stack.push('sheet', { kind: 'sheet' });
+    s.history.go(-3);
+    await settle();
+    await expect(sheet).resolves.toBeUndefined();
+    expect(s.guard).toHaveBeenCalledTimes(1);
+    expect(s.open()).toEqual(['shell page', 'duel']);
+    s.inStep();
+  });
+
+  it('once removed, lets Back close the page again', async () => {
+    const s = guarded();
+    s.unguard();
+    await s.history.back();
+    expect(s.guard).not.toHaveBeenCalled();
+    expect(s.closed()).toBeUndefined();
+    s.inStep();
+  });
+});
+
+describe('a route that cannot be dismissed', () => {
+  it('stays open on Back and on a tap outside, and closes only itself, with its result', async () => {
+    const { history, stack, open, inStep } = setup();
+    let route: RouteHandle<string> | undefined;
+    const answer = stack.push<string>(
+      (r) => {
+        route = r;
+        return 'must answer';
+      },
+      { kind: 'dialog', dismissible: false },
+    );
+    await history.back();
+    stack.back();
+    await settle();
+    expect(open()).toEqual(['must answer']);
+    inStep();
+    route!.close('answered');
+    await expect(answer).resolves.toBe('answered');
+    await settle();
+    expect(open()).toEqual([]);
+    inStep();
   });
 });

@@ -10,6 +10,27 @@ export interface Route {
   readonly content: ReactNode;
   /** False while a closed dialog or sheet plays its exit; it has left the stack already. */
   readonly open: boolean;
+  /** Whether Back, a tap outside and Escape close it; a route that is not closes only itself. */
+  readonly dismissible: boolean;
+}
+
+/** What a pushed route's content gets to close itself, with the result type its caller awaits. */
+export interface RouteHandle<T> {
+  readonly id: number;
+  /** Closes this route (and any above it) with `result`. */
+  close(result: T): void;
+  /** What Back does here: runs the route's back guard if it has one, otherwise closes it with no result. */
+  back(): void;
+}
+
+/** A route's content, or a function that builds it from the route's handle (for a typed result). */
+export type RouteContent<T> = ReactNode | ((route: RouteHandle<T>) => ReactNode);
+
+export interface PushOptions {
+  /** 'page' unless given. */
+  kind?: RouteKind;
+  /** True unless given. False: Back, a tap outside and Escape leave it open. */
+  dismissible?: boolean;
 }
 
 /** The part of `History` the stack uses. */
@@ -19,6 +40,9 @@ export interface HistoryLike {
   replaceState(data: unknown, unused: string): void;
   go(delta: number): void;
 }
+
+/** Where the stack hears `popstate`: the window, or a fake history in tests. */
+export type PopStateSource = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 
 const DEPTH_KEY = 'kavuroNav';
 
@@ -30,6 +54,8 @@ function depthOf(state: unknown): number {
 export class NavigationStack {
   private routes: readonly Route[] = [];
   private readonly results = new Map<number, (result: unknown) => void>();
+  /** Each route's back guards, the newest last; only the newest runs. */
+  private readonly guards = new Map<number, (() => void)[]>();
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
   /** The depth of the history entry we are on, as far as we know. */
@@ -40,7 +66,7 @@ export class NavigationStack {
 
   constructor(
     private readonly history: HistoryLike,
-    events: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>,
+    events: PopStateSource,
   ) {
     // after a reload the current entry may still say a page was open; none is
     this.history.replaceState({ [DEPTH_KEY]: 0 }, '');
@@ -62,16 +88,32 @@ export class NavigationStack {
     return this.routes.filter((r) => r.open).length;
   }
 
-  /** Shows `content` on top; resolves with the result it closes with, or undefined when Back closes it. */
-  push<T = unknown>(content: ReactNode, kind: RouteKind = 'page'): Promise<T | undefined> {
+  /**
+   * Shows `content` on top; resolves with the result it closes with, or undefined when it is
+   * dismissed (Back, or a route below it closing).
+   */
+  push<T = unknown>(content: RouteContent<T>, options: PushOptions = {}): Promise<T | undefined> {
     const id = this.nextId++;
     const done = new Promise<T | undefined>((resolve) =>
       this.results.set(id, resolve as (r: unknown) => void),
     );
-    this.routes = [...this.routes, { id, kind, content, open: true }];
+    const node = typeof content === 'function' ? content(this.handle<T>(id)) : content;
+    const route: Route = {
+      id,
+      kind: options.kind ?? 'page',
+      content: node,
+      open: true,
+      dismissible: options.dismissible ?? true,
+    };
+    this.routes = [...this.routes, route];
     this.emit();
     this.reconcileHistory();
     return done;
+  }
+
+  /** The handle of route `id`, as its content gets it. */
+  handle<T>(id: number): RouteHandle<T> {
+    return { id, close: (result: T) => this.close(id, result), back: () => this.back(id) };
   }
 
   /** Closes route `id` with `result`, and any route above it with undefined. */
@@ -88,6 +130,34 @@ export class NavigationStack {
     if (top) this.close(top.id, result);
   }
 
+  /**
+   * What the back button, a tap outside and Escape do on route `id` (the top one unless given):
+   * its newest guard runs if it has one; otherwise a dismissible route closes with no result and
+   * any other stays.
+   */
+  back(id?: number): void {
+    const route = id === undefined ? this.topOpen() : this.routes.find((r) => r.id === id && r.open);
+    if (!route) return;
+    const guard = this.guardOf(route.id);
+    if (guard) guard();
+    else if (route.dismissible) this.close(route.id, undefined);
+  }
+
+  /**
+   * Makes Back on route `id` (the browser's, and `back`) run `handler` instead of closing it;
+   * `handler` may close the route itself, e.g. once the user confirms. Answers the removal.
+   */
+  guard(id: number, handler: () => void): () => void {
+    const list = this.guards.get(id) ?? [];
+    list.push(handler);
+    this.guards.set(id, list);
+    return () => {
+      const at = list.lastIndexOf(handler);
+      if (at >= 0) list.splice(at, 1);
+      if (list.length === 0 && this.guards.get(id) === list) this.guards.delete(id);
+    };
+  }
+
   /** Drops a closed dialog or sheet once its exit has played. */
   forget(id: number): void {
     const next = this.routes.filter((r) => r.id !== id || r.open);
@@ -99,6 +169,10 @@ export class NavigationStack {
   dispose(): void {
     this.detach();
     this.listeners.clear();
+  }
+
+  private guardOf(id: number): (() => void) | undefined {
+    return this.guards.get(id)?.at(-1);
   }
 
   private topOpen(): Route | undefined {
@@ -116,6 +190,7 @@ export class NavigationStack {
       .slice(index)
       .flatMap((r) => (r.open && r.kind === 'page' ? [] : [{ ...r, open: false }]));
     this.routes = [...kept, ...lingering];
+    for (const r of closing) this.guards.delete(r.id);
     this.emit();
     // the top ones learn first, as if each had been closed in turn
     for (let i = closing.length - 1; i >= 0; i--) {
@@ -128,14 +203,31 @@ export class NavigationStack {
 
   private onPopState(state: unknown): void {
     const depth = depthOf(state);
-    if (!this.traversing) {
-      // the user went back (or forward): close what lies above the entry now shown
-      const open = this.routes.filter((r) => r.open);
-      if (open.length > depth) this.closeFrom(this.routes.indexOf(open[depth]!), undefined);
-    }
+    const ours = this.traversing;
     this.traversing = false;
     this.historyDepth = depth;
+    // the browser has already left the entries above `depth`
+    const stopper = ours ? undefined : this.userWentBack(depth);
+    // a guarded route's entry is pushed back before its guard runs, so that the guard's own
+    // closing takes that entry and no other
     this.reconcileHistory();
+    if (stopper) this.guardOf(stopper.id)?.();
+  }
+
+  /**
+   * The user went back (or forward) to the entry at `depth`: closes what lies above it, top first,
+   * down to the first route that Back may not close. Answers that route, which stays open.
+   */
+  private userWentBack(depth: number): Route | undefined {
+    const open = this.routes.filter((r) => r.open);
+    let from = open.length;
+    while (from > depth) {
+      const route = open[from - 1]!;
+      if (this.guardOf(route.id) || !route.dismissible) break;
+      from--;
+    }
+    if (from < open.length) this.closeFrom(this.routes.indexOf(open[from]!), undefined);
+    return from > depth ? open[from - 1] : undefined;
   }
 
   /** Moves the history to the stack's depth: new entries for pushed routes, a `go` back for closed ones. */

@@ -1,26 +1,48 @@
-// The navigation stack's view: pushed pages cover the shell, dialogs and sheets float over them.
-import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import { useAtomValue } from 'jotai';
-import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { plainProvider } from '../core/providers';
-import { NavigationStack, type Route } from './navigation-stack';
+// The app's navigation stack as the views reach it: pushing pages, closing the route a view is
+// in, and guarding its Back.
+import { atom, useAtomValue } from 'jotai';
+import { createContext, useContext, useEffect, useEffectEvent, useMemo } from 'react';
+import { plainProvider, type Container } from '../core/providers';
+import {
+  NavigationStack,
+  type HistoryLike,
+  type PopStateSource,
+  type RouteContent,
+} from './navigation-stack';
+
+/** The history the stack runs on; the page's own unless a test put another one in. */
+const historySourceAtom = atom<(HistoryLike & PopStateSource) | null>(null);
 
 /** The app's one navigation stack, on the page's history. */
 export const navigationProvider = plainProvider(
-  () => new NavigationStack(window.history, window),
+  (get) => {
+    const source = get(historySourceAtom);
+    return source ? new NavigationStack(source, source) : new NavigationStack(window.history, window);
+  },
   (stack) => stack.dispose(),
 );
 
-/** The route a view belongs to, so `pop` closes that one. */
-const RouteContext = createContext<number | null>(null);
+/**
+ * Runs the container's navigation stack on `history` (a `MemoryHistory` in screen tests) instead
+ * of the page's. Call it before anything reads `navigationProvider`.
+ */
+export function runNavigationOn(store: Container, history: HistoryLike & PopStateSource): void {
+  store.set(historySourceAtom, history);
+}
+
+/** The route a view belongs to, so `pop` and guards act on that one. */
+export const RouteContext = createContext<number | null>(null);
 
 export interface Navigation {
-  /** Shows a full page over everything; resolves with its result, or undefined when Back closes it. */
-  push<T = unknown>(page: ReactNode): Promise<T | undefined>;
+  /**
+   * Shows a full page over everything; resolves with its result, or undefined when Back closes it.
+   * Give a function of the route's handle to type the result: `push<Card>((r) => <Picker onPick={r.close} />)`.
+   */
+  push<T = unknown>(page: RouteContent<T>, options?: { dismissible?: boolean }): Promise<T | undefined>;
   /** Closes the page, dialog or sheet this view is in (outside one: the top one) with `result`. */
   pop(result?: unknown): void;
+  /** Back on the route this view is in (outside one: the top one): its guard, or closing it. */
+  back(): void;
 }
 
 export function useNavigation(): Navigation {
@@ -28,78 +50,38 @@ export function useNavigation(): Navigation {
   const routeId = useContext(RouteContext);
   return useMemo(
     () => ({
-      push: <T,>(page: ReactNode) => stack.push<T>(page, 'page'),
+      push: <T,>(page: RouteContent<T>, options?: { dismissible?: boolean }) =>
+        stack.push<T>(page, { ...options, kind: 'page' }),
       pop: (result?: unknown) => (routeId === null ? stack.pop(result) : stack.close(routeId, result)),
+      back: () => stack.back(routeId ?? undefined),
     }),
     [stack, routeId],
   );
 }
 
-function SheetHandle() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2, pb: 1 }} aria-hidden>
-      <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4 }} />
-    </Box>
-  );
-}
-
-function RouteView({ route, covered, stack }: { route: Route; covered: boolean; stack: NavigationStack }) {
-  const dismiss = () => stack.close(route.id, undefined);
-  const exited = () => stack.forget(route.id);
-  const body = <RouteContext.Provider value={route.id}>{route.content}</RouteContext.Provider>;
-  if (route.kind === 'dialog') {
-    return (
-      <Dialog
-        open={route.open}
-        onClose={dismiss}
-        slotProps={{ transition: { onExited: exited } }}
-        fullWidth
-        maxWidth="xs"
-      >
-        {body}
-      </Dialog>
-    );
-  }
-  if (route.kind === 'sheet') {
-    return (
-      <Drawer
-        anchor="bottom"
-        open={route.open}
-        onClose={dismiss}
-        slotProps={{ transition: { onExited: exited } }}
-      >
-        <SheetHandle />
-        {body}
-      </Drawer>
-    );
-  }
-  return (
-    <Box
-      role="presentation"
-      inert={covered}
-      sx={{ position: 'fixed', inset: 0, zIndex: (t) => t.zIndex.appBar + 1, bgcolor: 'background.default' }}
-    >
-      {body}
-    </Box>
-  );
-}
-
-/** Renders `children` (the app) with the stack's routes over it. */
-export function NavigationHost({ children }: { children: ReactNode }) {
+/**
+ * While `handler` is given, the browser's Back and the back button on the route this view is in
+ * run it instead of closing the route: it does the page's own thing, for example asking "Leave
+ * the duel?" and closing the page with `pop` once confirmed. While a promise it answered is
+ * pending, another Back on the page does not run it again. Pass null to let Back close the page
+ * again. Outside a pushed route (in a tab) it does nothing.
+ */
+export function useBackGuard(handler: (() => void | Promise<unknown>) | null | undefined): void {
   const stack = useAtomValue(navigationProvider);
-  const routes = useSyncExternalStore(stack.subscribe, stack.snapshot);
-  let topPage = -1;
-  routes.forEach((r, i) => {
-    if (r.open && r.kind === 'page') topPage = i;
-  });
-  return (
-    <>
-      <Box inert={topPage >= 0} sx={{ height: '100%' }}>
-        {children}
-      </Box>
-      {routes.map((r, i) => (
-        <RouteView key={r.id} route={r} covered={r.kind === 'page' && i < topPage} stack={stack} />
-      ))}
-    </>
-  );
+  const routeId = useContext(RouteContext);
+  const run = useEffectEvent(() => handler?.());
+  const active = handler != null;
+  useEffect(() => {
+    if (routeId === null || !active) return undefined;
+    let busy = false;
+    return stack.guard(routeId, () => {
+      if (busy) return;
+      const answer = run();
+      if (answer instanceof Promise) {
+        busy = true;
+        // a rejection still surfaces as unhandled, as it would without the guard
+        void answer.finally(() => (busy = false));
+      }
+    });
+  }, [stack, routeId, active]);
 }

@@ -1,5 +1,6 @@
-// A screen's frame: a top app bar with its title, and a body that scrolls on its own, so a tab
-// that is switched away from and back keeps its scroll position.
+// A screen's frame: a top app bar with its title, below the status bar on phones that draw the
+// page under it, and a body that scrolls on its own, so a tab that is switched away from and back
+// keeps its scroll position.
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -21,7 +22,7 @@ export interface ScaffoldProps {
 export function Scaffold({ title, leading, actions, children }: ScaffoldProps) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar>
+      <AppBar sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar sx={{ gap: 1 }}>
           {leading}
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontSize: 22, fontWeight: 400 }}>
@@ -37,11 +38,11 @@ export function Scaffold({ title, leading, actions, children }: ScaffoldProps) {
   );
 }
 
-/** Closes the page it is on, with no result. */
+/** Does what Back does on the page it is on: runs the page's back guard, or closes it with no result. */
 export function BackButton() {
-  const { pop } = useNavigation();
+  const { back } = useNavigation();
   return (
-    <IconButton edge="start" aria-label="Back" color="inherit" onClick={() => pop()}>
+    <IconButton edge="start" aria-label="Back" color="inherit" onClick={() => back()}>
       <ArrowBack />
     </IconButton>
   );

@@ -81,8 +81,10 @@ export function SnackbarHost() {
   const message = useSyncExternalStore(controller.subscribe, controller.snapshot);
   const stack = useAtomValue(navigationProvider);
   const routes = useSyncExternalStore(stack.subscribe, stack.snapshot);
-  // over the shell it floats above the navigation bar; pushed pages have none
+  // over the shell it floats above the navigation bar; pushed pages have none. Either way it stays
+  // clear of the system's gesture area, which the bar itself is padded by
   const overShell = !routes.some((r) => r.open && r.kind === 'page');
+  const gap = overShell ? NAVIGATION_BAR_HEIGHT + 12 : 16;
   if (!message) return null;
   return (
     <Snackbar
@@ -95,7 +97,7 @@ export function SnackbarHost() {
         if (reason !== 'clickaway') controller.hide();
       }}
       slotProps={{ transition: { onExited: () => controller.hidden(message.id) } }}
-      sx={{ bottom: overShell ? NAVIGATION_BAR_HEIGHT + 12 : 16 }}
+      sx={{ bottom: `calc(${gap}px + env(safe-area-inset-bottom))` }}
     />
   );
 }
