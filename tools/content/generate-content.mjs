@@ -5,11 +5,12 @@
 // import applies (and a few of our own) and writes nothing when any check fails.
 //
 // Run: node tools/content/generate-content.mjs
+// Import `buildFiles` to get the same file texts without writing anything.
 //
 // Ids are what the database keys rows by, and rows are never deleted: once an id has shipped,
 // keep it. Add new questions, facts and cards with new ids instead of renumbering old ones.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import emberline from './series/emberline.mjs';
 import saltglass from './series/saltglass.mjs';
@@ -19,8 +20,18 @@ import voltwake from './series/voltwake.mjs';
 import lanternmoth from './series/lanternmoth.mjs';
 import thornveil from './series/thornveil.mjs';
 import orbitpost from './series/orbitpost.mjs';
+import { buildQuizPacks } from './quizzes/build-quizzes.mjs';
 
-const ALL_SERIES = [emberline, saltglass, paperKite, stonevein, voltwake, lanternmoth, thornveil, orbitpost];
+export const ALL_SERIES = [
+  emberline,
+  saltglass,
+  paperKite,
+  stonevein,
+  voltwake,
+  lanternmoth,
+  thornveil,
+  orbitpost,
+];
 
 const OUTPUT_DIR = fileURLToPath(new URL('../../public/assets/content/', import.meta.url));
 
@@ -30,6 +41,8 @@ const ELEMENTS = ['fire', 'wind', 'earth', 'lightning', 'water'];
 // "starter" cards make the starter deck, "challenge" cards are weekly rewards, "event" cards are
 // meetup rewards; "pack" is our name for everything else, which only packs hand out.
 const SOURCES = ['starter', 'pack', 'challenge', 'event'];
+// Where a player can get a card: a question may teach only from a card someone can own.
+const OBTAINABLE_SOURCES = new Set(['starter', 'pack', 'challenge', 'event']);
 
 const OPTION_COUNT = 4;
 const MIN_SERIES = 8;
@@ -64,6 +77,19 @@ const MIN_SINGLE_STAT = 10;
 const MAX_SINGLE_STAT = 99;
 
 const DIFFICULTY_LETTER = { easy: 'e', otaku: 'o', legend: 'l' };
+
+// A player must not win by picking the longest option: the right one may be strictly the longest
+// in at most this share of all questions, and never longer than this many times the longest wrong one.
+const MAX_LONGEST_SHARE = 0.3;
+const MAX_LENGTH_RATIO = 1.5;
+// Trivia is about the world of a series, never about how a show of it was cut up.
+const SHOW_WORDS = /\b(episodes?|season finale|opening arc|the series)\b/i;
+// Words too common to give an answer away when the question happens to use them too.
+const COMMON_WORDS = new Set(
+  'a an the of in on at to for by and or nor but is are was were be been it its he she his her they them their s who what which when where why how'.split(
+    ' ',
+  ),
+);
 
 /** A stable hash that places each answer among its options: FNV-1a, then a final mix. */
 function hash(text) {
@@ -113,14 +139,76 @@ class Problems {
   }
 }
 
+/** What a question's answer looks like when it stands in another text: the option and its key. */
+function answerPhrases(q) {
+  const phrases = new Map();
+  for (const text of [q.answer, q.key])
+    if (isText(text)) {
+      const phrase = stripArticle(normalise(text));
+      if (phrase !== '' && !phrases.has(phrase)) phrases.set(phrase, text);
+    }
+  return phrases;
+}
+
+const standsIn = (phrase, text) => isText(text) && ` ${normalise(text)} `.includes(` ${phrase} `);
+
+/**
+ * No question gives away another: once a question is answered, the player has seen its text, its
+ * right option and its explanation, and none of those may hold the answer of another question of
+ * the series. Nor may a question name its own answer: a word of the right option that the question
+ * repeats, and that no wrong option shares, picks the right option out.
+ */
+function checkLeaks(problems, drafts) {
+  for (const q of drafts) {
+    const qw = `question ${q.id}`;
+    for (const [phrase, shown] of answerPhrases(q))
+      for (const other of drafts) {
+        if (other === q) continue;
+        const where = [
+          ['text', other.question],
+          ['right option', other.answer],
+          ['explanation', other.why],
+        ].find(([, text]) => standsIn(phrase, text));
+        if (where) problems.add(qw, `its answer "${shown}" stands in the ${where[0]} of ${other.id}`);
+      }
+    const asked = new Set(normalise(q.question).split(' '));
+    const shared = new Set(q.wrong.flatMap((w) => normalise(w).split(' ')));
+    const telling = normalise(q.answer)
+      .split(' ')
+      .filter((word) => !COMMON_WORDS.has(word) && asked.has(word) && !shared.has(word));
+    if (telling.length > 0)
+      problems.add(qw, `the question gives its answer away: "${telling.join('", "')}" is in no wrong option`);
+  }
+}
+
+/** Guards against the longest option being a safe guess; lengths are counted in characters. */
+function checkLengths(problems, drafts) {
+  const longest = [];
+  for (const q of drafts) {
+    const wrongMax = Math.max(...q.wrong.map((w) => w.length));
+    if (q.answer.length > wrongMax) longest.push(q.id);
+    if (q.answer.length > MAX_LENGTH_RATIO * wrongMax)
+      problems.add(
+        `question ${q.id}`,
+        `its right option is ${(q.answer.length / wrongMax).toFixed(2)} times as long as the longest wrong one, at most ${MAX_LENGTH_RATIO}`,
+      );
+  }
+  if (drafts.length > 0 && longest.length > MAX_LONGEST_SHARE * drafts.length)
+    problems.add(
+      'content',
+      `the right option is the longest in ${longest.length} of ${drafts.length} questions, at most ${Math.round(MAX_LONGEST_SHARE * 100)}%: shorten some of ${longest.join(', ')}`,
+    );
+}
+
 /** Turns the per-series data into the import's entries, checking every rule on the way. */
-function buildContent(allSeries = ALL_SERIES) {
+export function buildContent(allSeries = ALL_SERIES) {
   const problems = new Problems();
   const series = [];
   const questions = [];
   const facts = [];
   const cards = [];
   const seenIds = new Map();
+  const allDrafts = [];
 
   const claimId = (where, id, pattern) => {
     if (!isText(id) || !pattern.test(id)) {
@@ -157,12 +245,16 @@ function buildContent(allSeries = ALL_SERIES) {
 
     // What a player can read in the app, by id: the answer of every question must be in one of these.
     const teaching = new Map();
+    const unownable = new Set();
+    // This series' questions as written, for the checks that compare questions with each other.
+    const drafts = [];
 
     for (const f of data.facts) {
       const id = `f-${slug}-${f.id}`;
       const fw = `fact ${id}`;
       claimId(fw, id, new RegExp(`^f-${slug}-\\d{2}$`));
       problems.text(fw, 'text', f.text, { max: MAX_FACT, end: /[.!]$/ });
+      if (isText(f.text) && SHOW_WORDS.test(f.text)) problems.add(fw, 'speaks of the show, not its world');
       facts.push({ id, seriesId: s.id, text: f.text });
       teaching.set(id, f.text);
     }
@@ -174,6 +266,8 @@ function buildContent(allSeries = ALL_SERIES) {
       problems.text(cw, 'name', c.name, { max: MAX_NAME });
       problems.text(cw, 'epithet', c.epithet, { max: MAX_EPITHET });
       problems.text(cw, 'flavor', c.flavor, { max: Math.min(MAX_FLAVOR, MAX_FLAVOR_CODEC), end: /[.!?"]$/ });
+      if ([c.epithet, c.flavor].some((t) => isText(t) && SHOW_WORDS.test(t)))
+        problems.add(cw, 'speaks of the show, not its world');
       if (!RARITIES.includes(c.rarity)) problems.add(cw, `unknown rarity "${c.rarity}"`);
       if (!ELEMENTS.includes(c.element)) problems.add(cw, `unknown element "${c.element}"`);
       if (!SOURCES.includes(c.source)) problems.add(cw, `unknown source "${c.source}"`);
@@ -202,7 +296,9 @@ function buildContent(allSeries = ALL_SERIES) {
         flavor: c.flavor,
         source: c.source,
       });
-      teaching.set(id, [c.name, c.epithet, c.flavor, c.element, c.rarity].join(' '));
+      if (OBTAINABLE_SOURCES.has(c.source))
+        teaching.set(id, [c.name, c.epithet, c.flavor, c.element, c.rarity].join(' '));
+      else unownable.add(id);
     }
 
     for (const difficulty of DIFFICULTIES) {
@@ -225,13 +321,18 @@ function buildContent(allSeries = ALL_SERIES) {
         }
         q.w.forEach((w) => problems.text(qw, 'wrong option', w, { max: MAX_OPTION }));
         const all = [q.a, ...q.w];
+        if ([q.q, q.why, ...all].some((t) => isText(t) && SHOW_WORDS.test(t)))
+          problems.add(qw, 'speaks of the show, not its world');
+        if (all.every(isText))
+          drafts.push({ id, question: q.q, answer: q.a, key: q.key, wrong: q.w, why: q.why });
         if (new Set(all.map((o) => normalise(String(o)))).size !== all.length)
           problems.add(qw, 'its options must all differ');
 
         // The answer must be learnable: it appears in the fact or card that the question names.
         const refId = /^f\d{2}$/.test(q.ref) ? `f-${slug}-${q.ref.slice(1)}` : `c-${slug}-${q.ref}`;
         const source = teaching.get(refId);
-        if (source === undefined)
+        if (unownable.has(refId)) problems.add(qw, `refers to "${refId}", a card that no player can own`);
+        else if (source === undefined)
           problems.add(qw, `refers to "${refId}", which is no fact or card of ${s.id}`);
         else {
           const haystack = ` ${normalise(source)} `;
@@ -260,8 +361,11 @@ function buildContent(allSeries = ALL_SERIES) {
         });
       }
     }
+    checkLeaks(problems, drafts);
+    allDrafts.push(...drafts);
   }
 
+  checkLengths(problems, allDrafts);
   checkTotals(problems, series, questions, facts, cards);
   if (problems.list.length > 0) {
     const error = new Error(
@@ -333,33 +437,54 @@ function contentFiles(content) {
 
 const toJson = (value) => `${JSON.stringify(value, null, 2)}\n`;
 
+/** Every file to write under public/assets/content/, as [name, text], the manifest last. */
+export function buildFiles(allSeries = ALL_SERIES) {
+  const files = [
+    ...contentFiles(buildContent(allSeries)),
+    // the personality quizzes name cards of the series, so they come after them
+    ['quiz.json', { packs: buildQuizPacks(allSeries) }],
+  ];
+  return [
+    ...files.map(([name, data]) => [name, toJson(data)]),
+    ['manifest.json', toJson({ files: files.map(([name]) => name) })],
+  ];
+}
+
 function main() {
-  let content;
+  let files;
   try {
-    content = buildContent();
+    files = buildFiles();
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);
     process.exitCode = 1;
     return;
   }
-  const files = contentFiles(content);
   mkdirSync(OUTPUT_DIR, { recursive: true });
-  for (const [name, data] of files) writeFileSync(OUTPUT_DIR + name, toJson(data));
-  writeFileSync(OUTPUT_DIR + 'manifest.json', toJson({ files: files.map(([name]) => name) }));
+  for (const [name, text] of files) writeFileSync(OUTPUT_DIR + name, text);
+  const content = buildContent();
 
   const count = (list, key) => {
     const n = new Map();
     for (const x of list) n.set(x[key], (n.get(x[key]) ?? 0) + 1);
     return [...n].map(([k, v]) => `${k} ${v}`).join(', ');
   };
-  console.log(`Wrote ${files.length + 1} files to ${OUTPUT_DIR}`);
+  console.log(`Wrote ${files.length} files to ${OUTPUT_DIR}`);
   console.log(`  ${content.series.length} series`);
   console.log(`  ${content.questions.length} questions (${count(content.questions, 'difficulty')})`);
   console.log(`  ${content.facts.length} facts`);
   console.log(
     `  ${content.cards.length} cards (${count(content.cards, 'rarity')}; ${count(content.cards, 'source')})`,
   );
+  console.log(`  ${buildQuizPacks(ALL_SERIES).length} quiz packs`);
   console.log(`  right option at index: ${count(content.questions, 'answer')}`);
+  const lengths = content.questions.map((q) => {
+    const right = q.options[q.answer].length;
+    return right / Math.max(...q.options.filter((_, i) => i !== q.answer).map((o) => o.length));
+  });
+  console.log(
+    `  right option strictly the longest in ${lengths.filter((r) => r > 1).length}, at most ${Math.max(...lengths).toFixed(2)} times the longest wrong one`,
+  );
 }
 
-main();
+// Only a run as a script writes files; importing this module builds nothing.
+if (process.argv[1] && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href) main();
