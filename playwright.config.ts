@@ -7,6 +7,8 @@ const port = Number(process.env.E2E_PORT ?? 4174);
 export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
+  // a wait limit, not a timing check: a first start on a busy machine can take several seconds
+  expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,

@@ -31,7 +31,9 @@ export class MemoryHistory extends EventTarget implements HistoryLike {
   }
 
   go(delta: number): void {
+    pendingMoves++;
     setTimeout(() => {
+      pendingMoves--;
       const next = Math.min(Math.max(this.at + delta, 0), this.list.length - 1);
       if (next === this.at) return;
       this.at = next;
@@ -48,7 +50,17 @@ export class MemoryHistory extends EventTarget implements HistoryLike {
   }
 }
 
-/** Resolves after pending history moves and the promise callbacks they started have run. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 5));
+/** History moves asked for and not yet made, over every memory history. */
+let pendingMoves = 0;
+
+/**
+ * Resolves after pending history moves and the promise callbacks they started have run: it waits
+ * task by task until no move is pending for a few tasks in a row, however late the timers fire.
+ */
+export async function settle(): Promise<void> {
+  let quiet = 0;
+  for (let turn = 0; turn < 1000 && quiet < 3; turn++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    quiet = pendingMoves === 0 ? quiet + 1 : 0;
+  }
 }
