@@ -9,7 +9,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../core/json';
-import type { AppDatabase } from '../data/app-database';
+import { BatchBuilder, type AppDatabase } from '../data/app-database';
 import {
   CardsCompanion,
   FactsCompanion,
@@ -295,6 +295,38 @@ function chapterRow(r: EntryReader, packId: string): MangaChaptersCompanion {
   return MangaChaptersCompanion.insert({ id, seriesId, number, title, pageCount, sourceRef, packId });
 }
 
+/** The rows of a decoded content file, checked in full; a file that breaks a rule throws here. */
+function contentRows(data: JsonValue, packId: string) {
+  if (!isJsonObject(data))
+    throw new ContentFormatError(`a content file must be a JSON object, but it is ${describe(data)}`);
+  const lists = Object.fromEntries(LISTS.map((name) => [name, readList(data, name)])) as Record<
+    ListName,
+    EntryReader[]
+  >;
+  return {
+    series: lists.series.map((r) => seriesRow(r)),
+    questions: lists.questions.map((r) => questionRow(r, packId)),
+    facts: lists.facts.map((r) => factRow(r, packId)),
+    packs: lists.packs.map((r) => quizPackRow(r, packId)),
+    cards: lists.cards.map((r) => cardRow(r, packId)),
+    tracks: lists.tracks.map((r) => trackRow(r, packId)),
+    chapters: lists.chapters.map((r) => chapterRow(r, packId)),
+  };
+}
+
+/** Adds the rows' inserts to a batch (each insert checks its row's integrity as it is added). */
+function writeRows(b: BatchBuilder, db: AppDatabase, rows: ReturnType<typeof contentRows>): void {
+  // table by table, so each table's rows share one prepared statement
+  for (const row of rows.series) b.insert(db.seriesTable, row, 'replace');
+  for (const row of rows.questions) b.insert(db.triviaQuestions, row, 'replace');
+  for (const row of rows.facts) b.insert(db.facts, row, 'replace');
+  for (const row of rows.packs) b.insert(db.quizPacks, row, 'replace');
+  for (const row of rows.cards) b.insert(db.cards, row, 'replace');
+  for (const row of rows.tracks) b.insert(db.tracks, row, 'replace');
+  // a chapter already stored keeps its row, download state included
+  for (const row of rows.chapters) b.insert(db.mangaChapters, row, 'ignore');
+}
+
 export class ContentLoader {
   constructor(
     private readonly db: AppDatabase,
@@ -330,31 +362,16 @@ export class ContentLoader {
    * The whole file is checked before anything is written; a file that breaks a rule writes nothing.
    */
   async importJson(data: JsonValue, packId: string): Promise<void> {
-    if (!isJsonObject(data))
-      throw new ContentFormatError(`a content file must be a JSON object, but it is ${describe(data)}`);
-    const lists = Object.fromEntries(LISTS.map((name) => [name, readList(data, name)])) as Record<
-      ListName,
-      EntryReader[]
-    >;
-    const series = lists.series.map((r) => seriesRow(r));
-    const questions = lists.questions.map((r) => questionRow(r, packId));
-    const facts = lists.facts.map((r) => factRow(r, packId));
-    const packs = lists.packs.map((r) => quizPackRow(r, packId));
-    const cards = lists.cards.map((r) => cardRow(r, packId));
-    const tracks = lists.tracks.map((r) => trackRow(r, packId));
-    const chapters = lists.chapters.map((r) => chapterRow(r, packId));
+    const rows = contentRows(data, packId);
+    await this.db.batch((b) => writeRows(b, this.db, rows));
+  }
 
-    // table by table, so each table's rows share one prepared statement
-    await this.db.batch((b) => {
-      for (const row of series) b.insert(this.db.seriesTable, row, 'replace');
-      for (const row of questions) b.insert(this.db.triviaQuestions, row, 'replace');
-      for (const row of facts) b.insert(this.db.facts, row, 'replace');
-      for (const row of packs) b.insert(this.db.quizPacks, row, 'replace');
-      for (const row of cards) b.insert(this.db.cards, row, 'replace');
-      for (const row of tracks) b.insert(this.db.tracks, row, 'replace');
-      // a chapter already stored keeps its row, download state included
-      for (const row of chapters) b.insert(this.db.mangaChapters, row, 'ignore');
-    });
+  /**
+   * Runs every check of `importJson` on a decoded content file and writes nothing: a pack checks
+   * all its content files before it places any media.
+   */
+  checkJson(data: JsonValue, packId: string): void {
+    writeRows(new BatchBuilder(), this.db, contentRows(data, packId));
   }
 
   /** The decoded JSON object of an asset file. */

@@ -1,0 +1,161 @@
+// Signed packs and the media vault in real Chromium: downloads from a club server on another
+// origin (a cut body, then a resume with Range), and a vault whose key and files survive a reload.
+import { createHash, randomBytes } from 'node:crypto';
+import { expect, test, type Page } from '@playwright/test';
+import { startClubServer, type ClubServer } from '../tools/club-server.mjs';
+import { makePack } from '../tools/sign-pack.mjs';
+import { hooked, type TestWindow } from './support';
+
+// bytes that do not compress, so the archive is about as long as the track
+const track = new Uint8Array(randomBytes(200_000));
+const art = new TextEncoder().encode('card art of Ilsa');
+
+const files: [string, string | Uint8Array][] = [
+  ['series.json', JSON.stringify({ series: [{ id: 'original_lumen', title: 'Lumen Drift' }] })],
+  [
+    'tracks.json',
+    JSON.stringify({
+      tracks: [{ id: 'lumen_theme', title: 'Drift Theme', mood: 'calm', file: 'media/audio/theme.ogg' }],
+    }),
+  ],
+  ['media/art/ilsa.png', art],
+  ['media/audio/theme.ogg', track],
+];
+const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+
+/** The SHA-256 of a vault file, read back and decrypted in the page. */
+function vaultDigest(page: Page, path: string): Promise<string> {
+  return page.evaluate(async (path) => {
+    const bytes = await (window as unknown as TestWindow).__kavuroTest.vault().readDecrypted(path);
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    return [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+  }, path);
+}
+
+let club: ClubServer;
+test.beforeAll(async () => {
+  club = await startClubServer();
+});
+test.afterAll(() => club.close());
+
+test('a pack download from the club server is cut off, then resumes with Range and installs', async ({
+  page,
+}) => {
+  const zip = makePack({ id: 'lumen', version: 1, title: 'Lumen Drift', files }).zip;
+  const url = `${club.url}/${club.addPack({ id: 'lumen', version: 1, bytes: zip, file: 'lumen-cut.zip' })}`;
+  await hooked(page);
+  expect(new URL(url).origin).not.toBe(new URL(page.url()).origin);
+  const download = (url: string) =>
+    page.evaluate(
+      (url) =>
+        (window as unknown as TestWindow).__kavuroTest
+          .packs()
+          .downloadAndInstall(url)
+          .then(
+            (info) => info,
+            (e: Error) => e.message,
+          ),
+      url,
+    );
+
+  club.switches.cutAfter = 60_000;
+  expect(await download(url)).toMatch(/cut off/);
+  const partial = await page.evaluate(async () => {
+    const temp = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-temp');
+    const sizes: number[] = [];
+    for await (const handle of (
+      temp as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+    ).values())
+      sizes.push((await handle.getFile()).size);
+    return sizes;
+  });
+  expect(partial).toEqual([60_000]);
+
+  club.switches.cutAfter = null;
+  expect(await download(url)).toEqual({ title: 'Lumen Drift' });
+  const packRequests = club.requests
+    .filter((r) => r.path === '/packs/lumen-cut.zip')
+    .map((r) => [r.range, r.status]);
+  expect(packRequests).toEqual([
+    [null, 200],
+    ['bytes=60000-', 206],
+  ]);
+  expect(await vaultDigest(page, 'packs/lumen/media/audio/theme.ogg')).toBe(sha256(track));
+  const rows = await page.evaluate(() =>
+    (window as unknown as TestWindow).__kavuroTest
+      .db()
+      .query("SELECT file, is_asset, encrypted FROM tracks WHERE pack_id = 'lumen'"),
+  );
+  expect(rows).toEqual([{ file: 'packs/lumen/media/audio/theme.ogg', is_asset: 0, encrypted: 1 }]);
+});
+
+test('an installed pack survives a reload: the vault key, its files, the art and the installed version', async ({
+  page,
+}) => {
+  const zip = makePack({ id: 'lumen', version: 2, title: 'Lumen Drift', files }).zip;
+  await hooked(page);
+  const info = await page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    return (window as unknown as TestWindow).__kavuroTest.packs().install(bytes);
+  }, Buffer.from(zip).toString('base64'));
+  expect(info).toEqual({ title: 'Lumen Drift' });
+
+  await page.reload();
+  await page.waitForFunction(() => Boolean((window as unknown as TestWindow).__kavuroTest));
+  expect(await vaultDigest(page, 'packs/lumen/media/audio/theme.ogg')).toBe(sha256(track));
+
+  const state = await page.evaluate(async () => {
+    const hook = (window as unknown as TestWindow).__kavuroTest;
+    const key = await new Promise<unknown>((ok, fail) => {
+      const open = indexedDB.open('kavuro-keys');
+      open.onerror = () => fail(open.error);
+      open.onsuccess = () => {
+        const get = open.result.transaction('keys').objectStore('keys').get('media_vault_key_v1');
+        get.onsuccess = () => ok(get.result);
+        get.onerror = () => fail(get.error);
+      };
+    });
+    const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-support');
+    const artFile = await (
+      await (await support.getDirectoryHandle('art')).getDirectoryHandle('lumen')
+    ).getFileHandle('ilsa.png');
+    const vault = hook.vault();
+    const before = await vault.sizeOf('packs/lumen');
+    await vault.delete('packs/lumen/media/audio');
+    const after = await vault.sizeOf('packs/lumen');
+    // the folder just removed is made again for a new file
+    await vault.writeEncrypted('packs/lumen/media/audio/again.bin', new Uint8Array([1, 2, 3]));
+    const again = [...(await vault.readDecrypted('packs/lumen/media/audio/again.bin'))];
+    const unsafe = await vault.writeEncrypted('../outside.bin', new Uint8Array(1)).then(
+      () => 'written',
+      (e: Error) => e.name,
+    );
+    return {
+      isKey: key instanceof CryptoKey,
+      extractable: (key as CryptoKey).extractable,
+      algorithm: (key as CryptoKey).algorithm,
+      exportRefused: await crypto.subtle.exportKey('raw', key as CryptoKey).then(
+        () => false,
+        () => true,
+      ),
+      art: await (await artFile.getFile()).text(),
+      before,
+      after,
+      again,
+      unsafe,
+      installed: await hook.db().query('SELECT id, version FROM installed_packs'),
+    };
+  });
+  expect(state).toEqual({
+    isKey: true,
+    extractable: false,
+    algorithm: { name: 'AES-GCM', length: 256 },
+    exportRefused: true,
+    art: 'card art of Ilsa',
+    before: track.length + 28,
+    after: 0,
+    again: [1, 2, 3],
+    unsafe: 'UnsafePathError',
+    installed: [{ id: 'lumen', version: 2 }],
+  });
+});

@@ -1,0 +1,244 @@
+// The app's two file areas: the application-support folder (the vault, the card art of packs) and
+// the temporary folder (partial pack downloads). In the browser both are folders of the Origin
+// Private File System; Node tests use folders on disk with the same interface (node-files.ts).
+//
+// Every path is relative to its folder and checked before use, so a path built from outside data
+// cannot leave the folder.
+
+/** A path that is not a plain relative path inside its folder. */
+export class UnsafePathError extends Error {
+  override name = 'UnsafePathError';
+}
+
+/** The file or folder at a path does not exist. */
+export class NotFoundError extends Error {
+  override name = 'NotFoundError';
+}
+
+/** The longest name of one file or folder, in UTF-16 code units. */
+export const MAX_NAME_LENGTH = 255;
+
+/**
+ * The segments of a plain relative path: no empty, "." or ".." segment, no leading "/", no
+ * backslash, no control character (NUL included) and no name longer than MAX_NAME_LENGTH.
+ */
+export function checkRelativePath(path: string): string[] {
+  const segments = path.split('/');
+  const bad =
+    path === '' ||
+    path.includes('\\') ||
+    [...path].some((ch) => ch.charCodeAt(0) < 0x20 || ch === '\u007f') ||
+    segments.some((s) => s === '' || s === '.' || s === '..' || s.length > MAX_NAME_LENGTH);
+  if (bad) throw new UnsafePathError(`The path "${path}" is not a plain relative path inside its folder.`);
+  return segments;
+}
+
+/** Appends to one file; `close` keeps what was written, also after a failed source. */
+export interface FileWriter {
+  write(chunk: Uint8Array<ArrayBuffer>): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A folder of one of the app's areas. Paths are relative to it and checked. */
+export interface Folder {
+  /** The folder's path from its area's root, for messages ("" for the area itself). */
+  readonly path: string;
+  /** The subfolder at `path`, created with its parents when missing. */
+  openFolder(path: string): Promise<Folder>;
+  /** The whole file; `NotFoundError` when there is none. */
+  read(path: string): Promise<Uint8Array<ArrayBuffer>>;
+  /** Replaces the file with `bytes` as a whole, creating its parent folders; durable on return. */
+  write(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<void>;
+  /** A writer at the file's end, or on an emptied file when `truncate`; the file is created. */
+  openWriter(path: string, options: { truncate: boolean }): Promise<FileWriter>;
+  /** Bytes on disk: a file's length, the sum of every file below a folder, 0 when nothing is there. */
+  usage(path: string): Promise<number>;
+  /** Removes the folder with everything below it, or the file; nothing there is not an error. */
+  remove(path: string): Promise<void>;
+}
+
+export interface AppFiles {
+  /** The application-support folder: kept for the life of the installation. */
+  readonly support: Folder;
+  /** The temporary folder: partial downloads and other files that may be recreated. */
+  readonly temp: Folder;
+}
+
+// ---- Origin Private File System ----
+
+const OPFS_AREAS = { support: 'app-support', temp: 'app-temp' } as const;
+
+function isDomError(e: unknown, name: string): boolean {
+  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === name;
+}
+
+function joined(base: string, rel: string): string {
+  return base === '' ? rel : `${base}/${rel}`;
+}
+
+const isMissing = (e: unknown) => isDomError(e, 'NotFoundError') || isDomError(e, 'TypeMismatchError');
+
+class OpfsFolder implements Folder {
+  /**
+   * Handles of subfolders already walked to, by relative path: each step of a walk is a round trip
+   * to the browser's storage process, and a reader turning pages reads one folder again and again.
+   */
+  private readonly dirs = new Map<string, FileSystemDirectoryHandle>();
+
+  constructor(
+    private readonly handle: () => Promise<FileSystemDirectoryHandle>,
+    readonly path: string,
+  ) {}
+
+  /** The subfolder at `segments`, created when `create`; null when missing. */
+  private async dir(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    if (segments.length === 0) return this.handle();
+    const key = segments.join('/');
+    const cached = this.dirs.get(key);
+    if (cached) return cached;
+    const parent = await this.dir(segments.slice(0, -1), create);
+    if (!parent) return null;
+    try {
+      const found = await parent.getDirectoryHandle(segments[segments.length - 1]!, { create });
+      this.dirs.set(key, found);
+      return found;
+    } catch (e) {
+      if (!create && isMissing(e)) return null;
+      throw e;
+    }
+  }
+
+  /** Runs `op`; when a remembered folder was removed meanwhile, walks afresh and runs it once more. */
+  private async fresh<R>(op: () => Promise<R>): Promise<R> {
+    try {
+      return await op();
+    } catch (e) {
+      if (!isDomError(e, 'NotFoundError') || this.dirs.size === 0) throw e;
+      this.dirs.clear();
+      return op();
+    }
+  }
+
+  private forget(path: string): void {
+    for (const key of [...this.dirs.keys()])
+      if (key === path || key.startsWith(`${path}/`)) this.dirs.delete(key);
+  }
+
+  async openFolder(path: string): Promise<Folder> {
+    const segments = checkRelativePath(path);
+    const made = await this.fresh(async () => (await this.dir(segments, true))!);
+    return new OpfsFolder(async () => made, joined(this.path, path));
+  }
+
+  private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const segments = checkRelativePath(path);
+    const missing = () => new NotFoundError(`There is no file at "${joined(this.path, path)}".`);
+    const dir = await this.dir(segments.slice(0, -1), create);
+    if (!dir) throw missing();
+    try {
+      return await dir.getFileHandle(segments[segments.length - 1]!, { create });
+    } catch (e) {
+      if (isDomError(e, 'NotFoundError')) throw missing();
+      throw e;
+    }
+  }
+
+  read(path: string): Promise<Uint8Array<ArrayBuffer>> {
+    return this.fresh(async () => {
+      const file = await (await this.fileHandle(path, false)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    });
+  }
+
+  write(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    return this.fresh(async () => {
+      // a writable stream writes to a side file and swaps it in on close: readers never see half a file
+      const w = await (await this.fileHandle(path, true)).createWritable({ keepExistingData: false });
+      try {
+        await w.write(bytes);
+      } catch (e) {
+        await w.abort().catch(() => {});
+        throw e;
+      }
+      await w.close();
+    });
+  }
+
+  openWriter(path: string, options: { truncate: boolean }): Promise<FileWriter> {
+    return this.fresh(async () => {
+      const handle = await this.fileHandle(path, true);
+      const start = options.truncate ? 0 : (await handle.getFile()).size;
+      const w = await handle.createWritable({ keepExistingData: !options.truncate });
+      if (start > 0) await w.seek(start);
+      return {
+        write: async (chunk: Uint8Array<ArrayBuffer>) => {
+          await w.write(chunk);
+        },
+        close: () => w.close(),
+      };
+    });
+  }
+
+  usage(path: string): Promise<number> {
+    const segments = checkRelativePath(path);
+    return this.fresh(async () => {
+      const dir = await this.dir(segments.slice(0, -1), false);
+      if (!dir) return 0;
+      const name = segments[segments.length - 1]!;
+      try {
+        return (await (await dir.getFileHandle(name)).getFile()).size;
+      } catch (e) {
+        if (!isMissing(e)) throw e;
+      }
+      try {
+        return await opfsTreeSize(await dir.getDirectoryHandle(name));
+      } catch (e) {
+        if (isMissing(e)) return 0;
+        throw e;
+      }
+    });
+  }
+
+  async remove(path: string): Promise<void> {
+    const segments = checkRelativePath(path);
+    this.forget(path);
+    await this.fresh(async () => {
+      const dir = await this.dir(segments.slice(0, -1), false);
+      if (!dir) return;
+      try {
+        await dir.removeEntry(segments[segments.length - 1]!, { recursive: true });
+      } catch (e) {
+        if (!isDomError(e, 'NotFoundError')) throw e;
+      }
+    });
+  }
+}
+
+async function opfsTreeSize(dir: FileSystemDirectoryHandle): Promise<number> {
+  let total = 0;
+  for await (const entry of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+    if (entry.kind === 'file') total += (await (entry as FileSystemFileHandle).getFile()).size;
+    else total += await opfsTreeSize(entry as FileSystemDirectoryHandle);
+  }
+  return total;
+}
+
+/** The browser's two areas, as folders at the top of the Origin Private File System. */
+export function opfsFiles(): AppFiles {
+  const area = (name: string) => {
+    let dir: Promise<FileSystemDirectoryHandle> | null = null;
+    return () => {
+      dir ??= navigator.storage
+        .getDirectory()
+        .then((root) => root.getDirectoryHandle(name, { create: true }));
+      dir.catch(() => {
+        dir = null;
+      });
+      return dir;
+    };
+  };
+  return {
+    support: new OpfsFolder(area(OPFS_AREAS.support), ''),
+    temp: new OpfsFolder(area(OPFS_AREAS.temp), ''),
+  };
+}

@@ -1,0 +1,559 @@
+// Installs signed content packs: zip archives whose manifest the content publisher signed with
+// Ed25519 and which list every file with its SHA-256 digest. A pack comes from a picked file or
+// from the club server, whose index lists the packs on offer.
+//
+// Everything that can be checked is checked before anything is written: the archive's bounds, the
+// signature, the version, every listed path and digest, and every content file's decoding and
+// types. Only then are the media placed (card art plain, everything else in the vault) and the
+// content imported, file by file; a failure after that point can only come from storage itself.
+import { unzipSync, type UnzipFileInfo } from 'fflate';
+import {
+  isJsonInteger,
+  isJsonObject,
+  JsonFormatError,
+  parseJson,
+  type JsonObject,
+  type JsonValue,
+} from '../core/json';
+import type { AppDatabase } from '../data/app-database';
+import { InstalledPack } from '../data/tables';
+import { checkRelativePath, type AppFiles } from '../platform/files';
+import { verifyEd25519 } from '../platform/signatures';
+import { ContentFormatError, MAX_CONTENT_FILE_BYTES, type ContentLoader } from './content-loader';
+import type { MediaVault } from './media-vault';
+
+/** A failure of a pack that the user is shown as it reads. */
+export class PackException extends Error {
+  override name = 'PackException';
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A manifest or server index that does not have the expected shape. */
+export class PackFormatError extends Error {
+  override name = 'PackFormatError';
+}
+
+export interface PackInfo {
+  readonly title: string;
+}
+
+/** The archive as a whole. */
+export const MAX_PACK_BYTES = 256 * 1024 * 1024;
+/** One entry, inflated. */
+export const MAX_ENTRY_BYTES = 64 * 1024 * 1024;
+/** Entries of the archive, listed or not. */
+export const MAX_ENTRIES = 10_000;
+/** All listed entries together, inflated: they are held in memory until they are placed. */
+export const MAX_LISTED_BYTES = 512 * 1024 * 1024;
+export const MAX_MANIFEST_BYTES = 1024 * 1024;
+export const MAX_SIGNATURE_BYTES = 1024;
+export const MAX_INDEX_BYTES = 1024 * 1024;
+export const INDEX_TIMEOUT_MS = 15_000;
+
+/** The content files an install imports, in its order; the names fix only the order. */
+export const CONTENT_FILES = [
+  'series.json',
+  'trivia.json',
+  'quiz.json',
+  'cards.json',
+  'tracks.json',
+  'chapters.json',
+] as const;
+
+const TOO_LARGE = 'This pack is too large.';
+const BAD_PATH = 'Bad path in pack';
+const PACK_ID = /^[A-Za-z0-9_-]{1,128}$/;
+const MEDIA = 'media/';
+const ART = 'media/art/';
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+function reason(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function errorName(e: unknown): unknown {
+  return typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
+}
+
+/** FNV-1a over the UTF-8 bytes: stable across runs, so a later attempt finds the partial file. */
+function fnv1a32(text: string): number {
+  let h = 0x811c9dc5;
+  for (const b of new TextEncoder().encode(text)) h = Math.imul(h ^ b, 0x01000193) >>> 0;
+  return h;
+}
+
+/** The name of the partial download of `url` in the temporary folder. */
+export function partialFileName(url: string): string {
+  return `pack_${fnv1a32(url)}.part`;
+}
+
+/** A pack address from the index: used as it is when it begins with "http", else joined to the base. */
+export function resolvePackUrl(server: string, url: string): string {
+  return url.startsWith('http') ? url : `${baseAddress(server)}/${url.replace(/^\/+/, '')}`;
+}
+
+/** The server's base address: trimmed, without trailing "/". */
+function baseAddress(server: string): string {
+  return server.trim().replace(/\/+$/, '');
+}
+
+/**
+ * A listed path has no ".." anywhere and is a plain relative path for the file areas (no leading
+ * "/", "\\", control character, empty or "." segment), so placing it cannot fail on its name.
+ */
+function isSafeListedPath(path: string): boolean {
+  if (path.includes('..')) return false;
+  try {
+    checkRelativePath(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
+  let binary: string;
+  try {
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text)) throw new Error('not base64');
+    binary = atob(text);
+  } catch (e) {
+    throw new PackFormatError('The signature of the pack is not base64 text.', { cause: e });
+  }
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  let hex = '';
+  for (const b of digest) hex += b.toString(16).padStart(2, '0');
+  return hex;
+}
+
+/** The declared inflated size: a stored entry is as long as its data. */
+function declaredSize(f: UnzipFileInfo): number {
+  return f.compression === 0 ? f.size : f.originalSize;
+}
+
+/**
+ * The first entry of each wanted name, after checking the whole archive's entry count and each
+ * wanted entry's declared size; nothing else is inflated.
+ */
+function readEntries(
+  bytes: Uint8Array,
+  wanted: (name: string) => number | null,
+  totalLimit = Infinity,
+): Map<string, Uint8Array<ArrayBuffer>> {
+  const seen = new Set<string>();
+  let count = 0;
+  let total = 0;
+  let files: Record<string, Uint8Array>;
+  try {
+    files = unzipSync(bytes, {
+      filter: (f) => {
+        if (++count > MAX_ENTRIES) throw new PackException(TOO_LARGE);
+        const limit = wanted(f.name);
+        if (limit === null || seen.has(f.name)) return false;
+        seen.add(f.name);
+        const size = declaredSize(f);
+        total += size;
+        if (size > limit || total > totalLimit) throw new PackException(TOO_LARGE);
+        return true;
+      },
+    });
+  } catch (e) {
+    if (e instanceof PackException) throw e;
+    throw new PackFormatError(`The pack is not a readable zip archive (${reason(e)}).`, { cause: e });
+  }
+  return new Map(Object.entries(files) as [string, Uint8Array<ArrayBuffer>][]);
+}
+
+interface ManifestFile {
+  readonly path: string;
+  readonly sha256: string;
+}
+
+interface Manifest {
+  readonly id: string;
+  readonly version: number;
+  readonly title: string | null;
+  readonly files: readonly ManifestFile[];
+}
+
+function manifestError(detail: string): PackFormatError {
+  return new PackFormatError(`The pack manifest is not valid: ${detail}.`);
+}
+
+function readManifest(bytes: Uint8Array<ArrayBuffer>): Manifest {
+  let value: JsonValue;
+  try {
+    value = parseJson(strictUtf8.decode(bytes));
+  } catch (e) {
+    throw new PackFormatError(`The pack manifest is not valid UTF-8 JSON (${reason(e)}).`, { cause: e });
+  }
+  if (!isJsonObject(value)) throw manifestError('it must be a JSON object');
+  const { id, version, title, files } = value;
+  if (typeof id !== 'string') throw manifestError('"id" must be a text');
+  if (!isJsonInteger(version) || typeof version === 'bigint')
+    throw manifestError(
+      `"version" must be an integer from -${Number.MAX_SAFE_INTEGER} to ${Number.MAX_SAFE_INTEGER}`,
+    );
+  if (title !== undefined && title !== null && typeof title !== 'string')
+    throw manifestError('"title" must be a text when present');
+  if (!Array.isArray(files)) throw manifestError('"files" must be a list');
+  if (files.length > MAX_ENTRIES) throw new PackException(TOO_LARGE);
+  const list = files.map((f, i): ManifestFile => {
+    if (!isJsonObject(f) || typeof f.path !== 'string' || typeof f.sha256 !== 'string')
+      throw manifestError(`entry ${i} of "files" must be an object with the texts "path" and "sha256"`);
+    return { path: f.path, sha256: f.sha256 };
+  });
+  return { id, version, title: typeof title === 'string' ? title : null, files: list };
+}
+
+/** A listed file that is also the folder of another listed file could not be placed. */
+function hasFileFolderClash(paths: readonly string[]): boolean {
+  const files = new Set(paths);
+  return paths.some((p) => {
+    for (let i = p.indexOf('/'); i !== -1; i = p.indexOf('/', i + 1))
+      if (files.has(p.slice(0, i))) return true;
+    return false;
+  });
+}
+
+export interface PackEnvironment {
+  /** The application-support folder (card art) and the temporary folder (partial downloads). */
+  readonly files: AppFiles;
+  /** The publisher's Ed25519 public key; null in a build that sets none, which then installs nothing. */
+  readonly publisherKey: Uint8Array<ArrayBuffer> | null;
+  readonly fetch?: typeof fetch;
+  readonly now?: () => number;
+}
+
+export class PackManager {
+  /** Installs run one after another: each reads the installed version and writes it last. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly fetch: typeof fetch;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly loader: ContentLoader,
+    private readonly vault: MediaVault,
+    private readonly env: PackEnvironment,
+  ) {
+    this.fetch = env.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.now = env.now ?? Date.now;
+  }
+
+  /** Verifies and installs the pack in `bytes`; throws `PackException` or the failing step's error. */
+  install(bytes: Uint8Array<ArrayBuffer>): Promise<PackInfo> {
+    const run = this.queue.then(() => this.installNow(bytes));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async installNow(bytes: Uint8Array<ArrayBuffer>): Promise<PackInfo> {
+    if (bytes.length > MAX_PACK_BYTES) throw new PackException(TOO_LARGE);
+
+    // 1-2: the manifest and its signature, the first entry of each name
+    const head = readEntries(bytes, (name) =>
+      name === 'manifest.json' ? MAX_MANIFEST_BYTES : name === 'manifest.sig' ? MAX_SIGNATURE_BYTES : null,
+    );
+    const manifestBytes = head.get('manifest.json');
+    const sigBytes = head.get('manifest.sig');
+    if (!manifestBytes || !sigBytes) throw new PackException('Not a signed content pack');
+
+    // 3: the signature over the manifest's exact bytes
+    let sigText: string;
+    try {
+      sigText = strictUtf8.decode(sigBytes).trim();
+    } catch (e) {
+      throw new PackFormatError('The signature of the pack is not base64 text.', { cause: e });
+    }
+    const signature = base64Bytes(sigText);
+    const key = this.env.publisherKey;
+    if (!key) throw new Error('This build trusts no publisher key, so it cannot install content packs.');
+    if (!(await verifyEd25519(key, signature, manifestBytes)))
+      throw new PackException('Signature check failed: this is not an official pack');
+
+    // 4-5: what the pack is, and whether it is newer than what is installed
+    const manifest = readManifest(manifestBytes);
+    const { id, version } = manifest;
+    if (!PACK_ID.test(id)) throw new PackException(BAD_PATH);
+    const installed = await this.db.query('SELECT version FROM installed_packs WHERE id = ?', [id]);
+    if (installed.length > 0 && Number(installed[0]!.version) >= version)
+      throw new PackException('Pack already installed');
+
+    // 6: every listed file present, at a safe path, with its digest
+    const listed = new Set(manifest.files.map((f) => f.path));
+    const kept = readEntries(bytes, (name) => (listed.has(name) ? MAX_ENTRY_BYTES : null), MAX_LISTED_BYTES);
+    // the digests are taken side by side; the checks then run in manifest order
+    const digests = new Map(
+      await Promise.all([...kept].map(async ([path, entry]) => [path, await sha256Hex(entry)] as const)),
+    );
+    const checked = new Map<string, Uint8Array<ArrayBuffer>>();
+    for (const { path, sha256 } of manifest.files) {
+      if (!isSafeListedPath(path)) throw new PackException(BAD_PATH);
+      const entry = kept.get(path);
+      if (!entry) throw new PackException(`Missing file ${path}`);
+      if (digests.get(path) !== sha256) throw new PackException(`Corrupt file ${path}`);
+      checked.set(path, entry);
+    }
+    if (hasFileFolderClash([...checked.keys()])) throw new PackException(BAD_PATH);
+
+    // every content file decodes and passes the import's checks before anything is placed
+    const contents: JsonObject[] = [];
+    for (const name of CONTENT_FILES) {
+      const entry = checked.get(name);
+      if (!entry) continue;
+      if (entry.length > MAX_CONTENT_FILE_BYTES) throw new PackException(TOO_LARGE);
+      const data = this.decodeContent(name, entry);
+      this._rewriteMediaRefs(data, id);
+      try {
+        this.loader.checkJson(data, id);
+      } catch (e) {
+        if (e instanceof ContentFormatError && e.source === null)
+          throw new ContentFormatError(e.detail, name, { cause: e });
+        throw e;
+      }
+      contents.push(data);
+    }
+
+    // 7: the media, in manifest order
+    for (const [path, entry] of checked) {
+      if (path.startsWith(ART))
+        await this.env.files.support.write(`art/${id}/${path.slice(ART.length)}`, entry);
+      else if (path.startsWith(MEDIA)) await this.vault.writeEncrypted(`packs/${id}/${path}`, entry);
+    }
+    // 8-9: the content in import order, then the installed version
+    for (const data of contents) await this.loader.importJson(data, id);
+    await this.db.insert(
+      this.db.installedPacks,
+      new InstalledPack({ id, version, installedAt: this.now() }),
+      'upsert',
+    );
+    return { title: manifest.title ?? id };
+  }
+
+  private decodeContent(name: string, bytes: Uint8Array<ArrayBuffer>): JsonObject {
+    let value: JsonValue;
+    try {
+      value = parseJson(strictUtf8.decode(bytes));
+    } catch (e) {
+      const why =
+        e instanceof JsonFormatError ? reason(e).replace(/^Not valid JSON: /, '') : 'malformed UTF-8';
+      throw new ContentFormatError(`the text is not valid UTF-8 JSON (${why})`, name, { cause: e });
+    }
+    if (!isJsonObject(value)) throw new ContentFormatError('the file must hold a JSON object', name);
+    return value;
+  }
+
+  /**
+   * Points the content's media at where the install puts them: tracks under "media/" into the
+   * vault (encrypted, not an asset), chapter sources under "media/" to "vault:" paths.
+   */
+  _rewriteMediaRefs(data: JsonObject, packId: string): JsonObject {
+    const entries = (list: string) => {
+      const v = Object.hasOwn(data, list) ? data[list] : undefined;
+      return Array.isArray(v) ? v.filter(isJsonObject) : [];
+    };
+    for (const track of entries('tracks')) {
+      const file = track.file;
+      if (typeof file === 'string' && file.startsWith(MEDIA)) {
+        track.file = `packs/${packId}/${file}`;
+        track.asset = false;
+        track.encrypted = true;
+      }
+    }
+    for (const chapter of entries('chapters')) {
+      const source = typeof chapter.source === 'string' ? chapter.source : '';
+      if (source.startsWith(MEDIA)) chapter.source = `vault:packs/${packId}/${source}`;
+    }
+    return data;
+  }
+
+  /** Downloads the pack at `url`, resuming an earlier partial download, and installs it. */
+  async downloadAndInstall(url: string): Promise<PackInfo> {
+    const part = partialFileName(url);
+    const bytes = await this.download(url, part, true);
+    let info: PackInfo;
+    try {
+      info = await this.install(bytes);
+    } catch (e) {
+      // a complete file that does not install would fail the same way at every later attempt
+      await this.env.files.temp.remove(part);
+      throw e;
+    }
+    await this.env.files.temp.remove(part);
+    return info;
+  }
+
+  private async download(url: string, part: string, mayRestart: boolean): Promise<Uint8Array<ArrayBuffer>> {
+    const temp = this.env.files.temp;
+    const offset = await temp.usage(part);
+    if (offset >= MAX_PACK_BYTES) {
+      await temp.remove(part);
+      throw new PackException(TOO_LARGE);
+    }
+    // aborting releases the connection however the download ends
+    const connection = new AbortController();
+    try {
+      let res: Response;
+      try {
+        res = await this.fetch(url, {
+          headers: offset > 0 ? { Range: `bytes=${offset}-` } : {},
+          signal: connection.signal,
+        });
+      } catch (e) {
+        throw new Error(`The pack could not be downloaded: the server did not answer (${reason(e)}).`, {
+          cause: e,
+        });
+      }
+      if (res.status === 416 && offset > 0 && mayRestart) {
+        // the partial file no longer matches what the server has: start again from zero
+        await temp.remove(part);
+        connection.abort();
+        return await this.download(url, part, false);
+      }
+      if (res.status !== 200 && res.status !== 206)
+        throw new PackException(`Download failed (${res.status})`);
+      const append = res.status === 206 && offset > 0;
+      if (append) {
+        const range = res.headers.get('content-range');
+        const start = range ? /^bytes (\d+)-/.exec(range)?.[1] : undefined;
+        if (range !== null && Number(start) !== offset) {
+          await temp.remove(part);
+          throw new Error('The server sent the wrong part of the pack; try the download again.');
+        }
+      }
+      let size = append ? offset : 0;
+      const declared = Number(res.headers.get('content-length') ?? NaN);
+      if (size + (Number.isFinite(declared) ? declared : 0) > MAX_PACK_BYTES) {
+        await temp.remove(part);
+        throw new PackException(TOO_LARGE);
+      }
+      const writer = await temp.openWriter(part, { truncate: !append });
+      let tooLarge = false;
+      try {
+        const reader = res.body?.getReader();
+        for (;;) {
+          let chunk: ReadableStreamReadResult<Uint8Array>;
+          try {
+            chunk = reader ? await reader.read() : { done: true, value: undefined };
+          } catch (e) {
+            throw new Error('The download of the pack was cut off; trying again resumes it.', { cause: e });
+          }
+          if (chunk.done) break;
+          size += chunk.value.length;
+          if (size > MAX_PACK_BYTES) {
+            tooLarge = true;
+            break;
+          }
+          await writer.write(chunk.value as Uint8Array<ArrayBuffer>);
+        }
+      } finally {
+        // what arrived stays in the partial file, so the next attempt resumes from its end
+        await writer.close();
+      }
+      if (tooLarge) {
+        await temp.remove(part);
+        throw new PackException(TOO_LARGE);
+      }
+      return await temp.read(part);
+    } finally {
+      connection.abort();
+    }
+  }
+
+  /** The index entries newer than what is installed, in index order. */
+  async checkForUpdates(server: string): Promise<JsonObject[]> {
+    const url = `${baseAddress(server)}/index.json`;
+    const signal = AbortSignal.timeout(INDEX_TIMEOUT_MS);
+    let text: string;
+    try {
+      const res = await this.fetch(url, { signal });
+      if (res.status !== 200) {
+        await res.body?.cancel().catch(() => {});
+        throw new PackException('Content server unavailable');
+      }
+      text = await readBoundedText(res, MAX_INDEX_BYTES);
+    } catch (e) {
+      if (e instanceof PackException || e instanceof PackFormatError) throw e;
+      if (errorName(e) === 'TimeoutError' || signal.aborted)
+        throw new Error(`The content server did not answer within ${INDEX_TIMEOUT_MS / 1000} seconds.`, {
+          cause: e,
+        });
+      throw new Error(`The content server could not be reached (${reason(e)}).`, { cause: e });
+    }
+    const packs = readIndex(text);
+    const installed = new Map(
+      (await this.db.query('SELECT id, version FROM installed_packs')).map((r) => [
+        String(r.id),
+        Number(r.version),
+      ]),
+    );
+    return packs.filter((entry) => Number(entry.version) > (installed.get(entry.id as string) ?? 0));
+  }
+}
+
+async function readBoundedText(res: Response, limit: number): Promise<string> {
+  const declared = Number(res.headers.get('content-length') ?? NaN);
+  if (declared > limit) {
+    await res.body?.cancel().catch(() => {});
+    throw new PackFormatError(`The pack index is larger than ${limit} bytes.`);
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  if (res.body) {
+    const reader = res.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.length;
+      if (size > limit) {
+        await reader.cancel().catch(() => {});
+        throw new PackFormatError(`The pack index is larger than ${limit} bytes.`);
+      }
+      chunks.push(value);
+    }
+  }
+  const all = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    all.set(c, at);
+    at += c.length;
+  }
+  try {
+    return strictUtf8.decode(all);
+  } catch (e) {
+    throw new PackFormatError('The pack index is not valid UTF-8 text.', { cause: e });
+  }
+}
+
+function readIndex(text: string): JsonObject[] {
+  let value: JsonValue;
+  try {
+    value = parseJson(text);
+  } catch (e) {
+    throw new PackFormatError(
+      `The pack index is not valid JSON (${reason(e).replace(/^Not valid JSON: /, '')}).`,
+      {
+        cause: e,
+      },
+    );
+  }
+  const packs = isJsonObject(value) ? value.packs : undefined;
+  if (!Array.isArray(packs))
+    throw new PackFormatError('The pack index must be an object with a "packs" list.');
+  return packs.map((entry, i) => {
+    if (!isJsonObject(entry) || typeof entry.id !== 'string' || !isJsonInteger(entry.version))
+      throw new PackFormatError(
+        `The pack index is not valid: entry ${i} of "packs" must be an object with a text "id" and an integer "version".`,
+      );
+    return entry;
+  });
+}
