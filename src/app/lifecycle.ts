@@ -1,5 +1,6 @@
 // The app's lifecycle as the page sees it: visible means resumed, hidden (or leaving) means paused.
 import type { BootContext } from './boot';
+import { notificationProvider, syncProvider } from '../services/providers';
 
 export interface ResumeAction {
   readonly name: string;
@@ -9,8 +10,8 @@ export interface ResumeAction {
 
 /** What the shell starts, side by side, each time the app returns to the foreground. */
 export const RESUME_ACTIONS: readonly ResumeAction[] = [
-  // { name: 'rescheduleReminders', run: ({ read }) => read(notificationProvider).reschedule() },
-  // { name: 'syncNow', run: ({ read }) => read(syncProvider).syncNow() },
+  { name: 'rescheduleReminders', run: ({ read }) => read(notificationProvider).reschedule() },
+  { name: 'syncNow', run: ({ read }) => read(syncProvider).syncNow() },
 ];
 
 /** Starts every action without waiting for any of them; a failing one does not stop the others. */
