@@ -1,0 +1,109 @@
+// The detail of one card of the collection, as a dialog: the full card and its words when owned,
+// its silhouette and where to find it when not.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Typography from '@mui/material/Typography';
+import type { GameCard } from '../../data/tables';
+import type { Dialogs } from '../../ui/dialogs';
+import type { RouteHandle } from '../../ui/navigation-stack';
+import { CardSilhouette } from './card-silhouette';
+import { CardView } from './card-view';
+import { css, rarityColors } from './card-colors';
+import { capitalize } from './clash-text';
+import { ElementDot } from './clash-views';
+
+/** What the detail of a card not collected yet says about it. */
+export function unownedText(card: Pick<GameCard, 'rarity' | 'element'>, seriesTitle: string | null): string {
+  const from = seriesTitle ? ` from ${seriesTitle}` : '';
+  return `A ${card.rarity} ${card.element} card${from}. Open packs or finish weekly challenges to find it.`;
+}
+
+interface DetailProps {
+  card: GameCard;
+  count: number;
+  seriesTitle: string | null;
+  route: RouteHandle<void>;
+}
+
+function CardDetail({ card, count, seriesTitle, route }: DetailProps) {
+  const owned = count >= 1;
+  const known = Object.hasOwn(rarityColors, card.rarity);
+  return (
+    <Box
+      data-card-detail={card.id}
+      sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}
+    >
+      <Box sx={{ width: 240, maxWidth: '100%' }}>
+        {owned ? <CardView card={card} /> : <CardSilhouette card={card} />}
+      </Box>
+      {owned ? (
+        <>
+          <Typography variant="h6" component="h2" sx={{ mt: 2, fontWeight: 700, textAlign: 'center' }}>
+            {card.name}
+          </Typography>
+          {card.epithet !== '' && (
+            <Typography sx={{ fontStyle: 'italic', textAlign: 'center' }}>{card.epithet}</Typography>
+          )}
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              justifyContent: 'center',
+              columnGap: 1,
+              rowGap: 0.5,
+              mt: 1.5,
+            }}
+          >
+            <Chip
+              icon={
+                <Box component="span" sx={{ display: 'inline-flex' }}>
+                  <ElementDot element={card.element} />
+                </Box>
+              }
+              label={capitalize(card.element)}
+              sx={{ '& .MuiChip-icon': { ml: '8px', mr: '-4px' } }}
+            />
+            <Chip
+              variant="outlined"
+              label={capitalize(card.rarity)}
+              sx={{ borderColor: known ? css(rarityColors[card.rarity]!) : 'scheme.outline' }}
+            />
+            {seriesTitle && <Chip label={seriesTitle} />}
+          </Box>
+          <Typography sx={{ mt: 1.5 }}>{`Copies owned: ${count}`}</Typography>
+          {card.flavor !== '' && (
+            <Typography
+              variant="body2"
+              sx={{ mt: 1, fontStyle: 'italic', textAlign: 'center', color: 'text.secondary' }}
+            >
+              {card.flavor}
+            </Typography>
+          )}
+        </>
+      ) : (
+        <>
+          <Typography component="h2" sx={{ mt: 2, fontWeight: 700 }}>
+            Not collected yet
+          </Typography>
+          <Typography sx={{ mt: 1, textAlign: 'center' }}>{unownedText(card, seriesTitle)}</Typography>
+        </>
+      )}
+      <Button fullWidth variant="contained" onClick={() => route.close()} sx={{ mt: 2.5, minHeight: 48 }}>
+        Close
+      </Button>
+    </Box>
+  );
+}
+
+/** Opens the detail of `card`, of which `count` copies are owned; resolves once it is closed. */
+export async function showCardDetail(
+  dialogs: Dialogs,
+  card: GameCard,
+  count: number,
+  seriesTitle: string | null,
+): Promise<void> {
+  await dialogs.dialog<void>((route) => (
+    <CardDetail card={card} count={count} seriesTitle={seriesTitle} route={route} />
+  ));
+}
