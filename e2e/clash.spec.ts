@@ -1,0 +1,467 @@
+import { expect, test, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { heading, tab, type TestWindow } from './support';
+
+const SHOTS = process.env.CLASH_SHOTS ?? '/tmp/clash-shots';
+
+async function sql(page: Page, query: string, params: (string | number)[] = []) {
+  return page.evaluate(
+    ([q, p]) => (window as unknown as TestWindow).__kavuroTest.db().query(q as string, p as never),
+    [query, params] as const,
+  );
+}
+
+async function setXp(page: Page, xp: number) {
+  await page.evaluate(
+    (x) =>
+      (window as unknown as TestWindow).__kavuroTest
+        .db()
+        .run('UPDATE user_states SET xp = ? WHERE id = 1', [x]),
+    xp,
+  );
+}
+
+async function ownedCounts(page: Page): Promise<Map<string, number>> {
+  const rows = await sql(page, 'SELECT card_id AS id, count FROM owned_cards');
+  return new Map(rows.map((r) => [String(r.id), Number(r.count)]));
+}
+
+async function clashResults(page: Page): Promise<number> {
+  const [row] = await sql(page, "SELECT COUNT(*) AS n FROM event_log WHERE type = 'clash_result'");
+  return Number(row!.n);
+}
+
+async function openHub(page: Page) {
+  await page.goto('./');
+  // a fresh profile imports the starter content first, which takes a while on a busy machine
+  await expect(heading(page, 'Home')).toBeVisible({ timeout: 30_000 });
+  await tab(page, 'Clash').click();
+  await expect(heading(page, 'Clash')).toBeVisible();
+}
+
+const openMode = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^${title}`) }).click();
+const backButton = (page: Page) => page.getByRole('banner').last().getByRole('button', { name: 'Back' });
+
+/** The scroll body of the page on top. */
+const body = (page: Page) => page.locator('[data-scroll-body]:visible').last();
+
+async function shoot(page: Page, name: string) {
+  mkdirSync(SHOTS, { recursive: true });
+  // no hover or pressed state in the picture
+  await page.mouse.move(0, 0);
+  // let flips, shakes and height transitions end
+  await page.waitForTimeout(650);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  expect(await page.evaluate(layoutFaults), name).toEqual({ cut: [], overlaps: [] });
+}
+
+/** Text cut off sideways without an ellipsis, and pairs of interactive controls that overlap. */
+function layoutFaults() {
+  const root = [...document.querySelectorAll('[role="dialog"], [data-scroll-body]')].filter(
+    (el) => (el as HTMLElement).offsetParent !== null || el.getAttribute('role') === 'dialog',
+  );
+  const scope = root.at(-1) ?? document.body;
+  const cut: string[] = [];
+  for (const el of scope.querySelectorAll<HTMLElement>('p, span, h1, h2, h3, button, li')) {
+    if (el.closest('[data-card-fit]') || el.clientWidth === 0) continue;
+    const style = getComputedStyle(el);
+    if (
+      el.scrollWidth > el.clientWidth + 1 &&
+      style.textOverflow !== 'ellipsis' &&
+      style.overflowX !== 'auto'
+    )
+      cut.push(`${el.tagName} "${el.textContent?.slice(0, 30)}" ${el.scrollWidth}>${el.clientWidth}`);
+  }
+  // the part of an element that shows: clipped by every scrolling or clipping box around it
+  const shownRect = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    let box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    for (let p = el.parentElement; p; p = p.parentElement) {
+      const st = getComputedStyle(p);
+      if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
+      const c = p.getBoundingClientRect();
+      box = {
+        left: Math.max(box.left, c.left),
+        top: Math.max(box.top, c.top),
+        right: Math.min(box.right, c.right),
+        bottom: Math.min(box.bottom, c.bottom),
+      };
+    }
+    return box;
+  };
+  const controls = [...scope.querySelectorAll('button, [role="button"]')]
+    .map((el) => ({ el, r: shownRect(el) }))
+    .filter(({ r }) => r.right - r.left > 0 && r.bottom - r.top > 0 && r.bottom > 0 && r.top < innerHeight);
+  const overlaps: string[] = [];
+  for (let i = 0; i < controls.length; i++)
+    for (let j = i + 1; j < controls.length; j++) {
+      const a = controls[i]!;
+      const b = controls[j]!;
+      if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+      const x = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+      const y = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+      // segmented buttons share their 1 px border
+      if (x > 1.5 && y > 1.5)
+        overlaps.push(
+          `${a.el.getAttribute('aria-label') ?? a.el.textContent} / ${b.el.getAttribute('aria-label') ?? b.el.textContent}`,
+        );
+    }
+  return { cut, overlaps };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Playing a duel by tapping
+
+type Step = 'review' | 'lead' | 'answer' | 'wait' | 'result';
+
+async function step(page: Page): Promise<Step> {
+  const panel = await page.locator('[data-panel]').first().getAttribute('data-panel');
+  if (panel === 'round') return 'review';
+  if (panel === 'result') return 'result';
+  if (await page.getByText('Your turn: choose a card').isVisible()) return 'lead';
+  if (await page.getByText('Choose a card to answer.', { exact: false }).isVisible()) return 'answer';
+  return 'wait';
+}
+
+/** The player's strongest move: the available card with the highest stat, leading with that stat. */
+async function lead(page: Page) {
+  const hand = page.locator('[data-hand-index][aria-disabled="false"]');
+  const labels = await hand.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+  expect(labels.length).toBeGreaterThan(0);
+  let best = { index: 0, stat: '', value: -1 };
+  for (let i = 0; i < labels.length; i++) {
+    await hand.nth(i).click();
+    await expect(page.getByText('Now choose a stat to fight with')).toBeVisible();
+    for (const stat of ['Power', 'Speed', 'Technique']) {
+      const text = await page.getByRole('button', { name: new RegExp(`^${stat}`) }).innerText();
+      const value = Number(text.replace(/\D+/g, ''));
+      if (value > best.value) best = { index: i, stat, value };
+    }
+  }
+  await hand.nth(best.index).click();
+  await page.getByRole('button', { name: new RegExp(`^${best.stat}`) }).click();
+}
+
+/** The answer whose boosted value is highest against the led card. */
+async function answer(page: Page) {
+  const items = page.locator('[role="listitem"]').filter({ has: page.locator('[data-answer-value]') });
+  const values = await items.locator('[data-answer-value]').allInnerTexts();
+  const best = values.map(Number).reduce((b, v, i, all) => (v > all[b]! ? i : b), 0);
+  await items.nth(best).locator('[data-hand-index]').click();
+  await page.getByRole('button', { name: /^Play / }).click();
+}
+
+/** Plays the duel on screen to its result panel; the clock skips the bot's thinking. */
+async function playDuel(page: Page, shots?: string) {
+  const seen = new Set<Step>();
+  for (let moves = 0; moves < 80; moves++) {
+    const s = await step(page);
+    if (shots && !seen.has(s) && s !== 'wait') {
+      seen.add(s);
+      await shoot(page, `duel-${s}-${shots}`);
+    }
+    if (s === 'result') return;
+    if (s === 'review') await page.locator('[data-panel="round"]').getByRole('button').click();
+    else if (s === 'lead') await lead(page);
+    else if (s === 'answer') await answer(page);
+    else await page.clock.fastForward(1000);
+  }
+  throw new Error('The duel did not finish');
+}
+
+async function startDuel(page: Page) {
+  await openMode(page, 'Stat Duel');
+  await expect(heading(page, 'Stat Duel')).toBeVisible();
+  await page.getByRole('button', { name: 'Start duel with an automatic hand' }).click();
+}
+
+// ---------------------------------------------------------------------------------------------
+
+test.describe('journeys', () => {
+  test('Stat Duels against the easy bot, played by tapping, until one is won; its XP shows on the hub', async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    await page.clock.install();
+    await openHub(page);
+    await expect(page.getByText('0 XP to spend')).toBeVisible();
+    await page.getByRole('button', { name: 'Easy' }).click();
+    await startDuel(page);
+    await expect(heading(page, 'Stat Duel (Easy)')).toBeVisible();
+    let won = false;
+    for (let duel = 1; duel <= 10 && !won; duel++) {
+      await playDuel(page);
+      const title = await page.locator('[data-panel="result"] h2').innerText();
+      expect(['You won the duel', 'The bot won the duel', 'Draw']).toContain(title);
+      expect(await clashResults(page)).toBe(duel);
+      won = title === 'You won the duel';
+      if (won) {
+        await expect(page.getByText('+15 XP')).toBeVisible();
+        await shoot(page, 'duel-won-light');
+      } else await page.getByRole('button', { name: 'Play again with the same cards' }).click();
+    }
+    expect(won).toBe(true);
+    // a finished duel leaves without asking
+    await backButton(page).click();
+    await expect(heading(page, 'Clash')).toBeVisible();
+    await expect(page.getByText('15 XP to spend')).toBeVisible();
+    expect((await sql(page, 'SELECT xp FROM user_states'))[0]!.xp).toBe(15);
+  });
+
+  test('a Quick Clash through its reveal is recorded once and locks its button until the end', async ({
+    page,
+  }) => {
+    await openHub(page);
+    await openMode(page, 'Quick Clash');
+    await expect(heading(page, 'Quick Clash (Normal)')).toBeVisible();
+    await page.getByRole('button', { name: 'Draw cards' }).click();
+    const again = page.getByRole('button', { name: 'Clash again' });
+    await expect(again).toBeDisabled();
+    // both cards face down at first, the player's turns first, then the bot's
+    await expect(page.locator('[data-side="you"] [data-face]').first()).toHaveAttribute(
+      'data-face',
+      /front|back/,
+    );
+    await expect(page.locator('[data-panel="quick-result"] h2')).toHaveText(/^(You win|The bot wins|Draw)$/);
+    await expect(again).toBeEnabled();
+    await expect(page.locator('[data-total]')).toHaveCount(2);
+    expect(await clashResults(page)).toBe(1);
+    const [event] = await sql(page, "SELECT payload FROM event_log WHERE type = 'clash_result'");
+    expect(JSON.parse(String(event!.payload))).toMatchObject({ mode: 'quick', level: 'normal', rounds: 1 });
+  });
+
+  test('leaving an unfinished duel: "Keep playing" stays, "Leave" records and pays nothing', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openHub(page);
+    await startDuel(page);
+    await lead(page);
+    const question = page.getByRole('dialog', { name: 'Leave the duel?' });
+    await page.goBack();
+    await expect(question).toBeVisible();
+    await expect(question).toContainText('The match counts as unfinished and pays nothing.');
+    await question.getByRole('button', { name: 'Keep playing' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(heading(page, 'Stat Duel (Normal)')).toBeVisible();
+    await backButton(page).click();
+    await question.getByRole('button', { name: 'Leave' }).click();
+    await expect(heading(page, 'Clash')).toBeVisible();
+    await page.clock.fastForward(5000);
+    expect(await clashResults(page)).toBe(0);
+    expect((await sql(page, 'SELECT xp FROM user_states'))[0]!.xp).toBe(0);
+  });
+
+  test('a pack opened at 150 XP: its cards are in the collection, found through the filters, and stay after a reload', async ({
+    page,
+  }) => {
+    await openHub(page);
+    await setXp(page, 150);
+    await expect(page.getByText('150 XP to spend')).toBeVisible();
+    await expect(page.getByText('1 pack ready to open')).toBeVisible();
+    const before = await ownedCounts(page);
+
+    await page.getByRole('button', { name: 'Open pack' }).click();
+    await expect(heading(page, 'Card packs')).toBeVisible();
+    await page.getByRole('button', { name: 'Open a pack (150 XP)' }).click();
+    const pages = page.locator('[data-pack-position]');
+    await expect(pages).toHaveCount(3);
+    const ids = await pages.evaluateAll((els) => els.map((el) => el.getAttribute('data-card-id')!));
+    await expect(page.getByRole('button', { name: 'Face down card. Tap to reveal.' })).toHaveCount(3);
+    await page.getByRole('button', { name: 'Reveal all' }).click();
+    await expect(page.getByText(/new cards? added to your collection|No new cards this time/)).toBeVisible();
+    await expect(page.locator('[data-badge]')).toHaveCount(3);
+    await expect(page.getByText('You need 150 more XP.', { exact: false })).toBeVisible();
+
+    await backButton(page).click();
+    await expect(page.getByText('0 XP to spend')).toBeVisible();
+    const after = await ownedCounts(page);
+    for (const id of new Set(ids)) {
+      const drawn = ids.filter((x) => x === id).length;
+      expect(after.get(id), id).toBe((before.get(id) ?? 0) + drawn);
+    }
+
+    await openMode(page, 'Collection');
+    await expect(heading(page, 'Collection')).toBeVisible();
+    for (const id of ids)
+      await expect(page.locator(`[data-collection-grid] [data-card-id="${id}"]`)).toHaveAttribute(
+        'data-count',
+        String(after.get(id)),
+      );
+    // the first card through its own rarity, element and series filters, and "Owned only"
+    const [card] = await sql(
+      page,
+      'SELECT c.rarity, c.element, s.title FROM cards c JOIN series s ON s.id = c.series_id WHERE c.id = ?',
+      [ids[0]!],
+    );
+    const cap = (s: unknown) => String(s)[0]!.toUpperCase() + String(s).slice(1);
+    await page
+      .getByRole('group', { name: 'Rarity' })
+      .getByRole('button', { name: cap(card!.rarity) })
+      .click();
+    await page
+      .getByRole('group', { name: 'Element' })
+      .getByRole('button', { name: cap(card!.element) })
+      .click();
+    await page
+      .getByRole('group', { name: 'Series' })
+      .getByRole('button', { name: String(card!.title) })
+      .click();
+    await page.getByRole('button', { name: 'Owned only' }).click();
+    const tiles = page.locator('[data-collection-grid] [data-card-id]');
+    await expect(tiles.and(page.locator(`[data-card-id="${ids[0]}"]`))).toHaveCount(1);
+    const shown = await tiles.evaluateAll((els) => els.map((el) => el.getAttribute('data-card-id')!));
+    const matching = await sql(
+      page,
+      `SELECT c.id FROM cards c JOIN owned_cards o ON o.card_id = c.id JOIN series s ON s.id = c.series_id
+       WHERE c.rarity = ? AND c.element = ? AND s.title = ?`,
+      [String(card!.rarity), String(card!.element), String(card!.title)],
+    );
+    expect(shown.sort()).toEqual(matching.map((r) => String(r.id)).sort());
+
+    await page.reload();
+    await expect(heading(page, 'Home')).toBeVisible({ timeout: 30_000 });
+    expect(await ownedCounts(page)).toEqual(after);
+    await tab(page, 'Clash').click();
+    await expect(page.getByText('0 XP to spend')).toBeVisible();
+    await openMode(page, 'Collection');
+    for (const id of ids)
+      await expect(page.locator(`[data-card-id="${id}"]`)).toHaveAttribute(
+        'data-count',
+        String(after.get(id)),
+      );
+    const [spent] = await sql(page, 'SELECT xp, spent_xp AS spent, packs_opened AS packs FROM user_states');
+    expect(spent).toEqual({ xp: 150, spent: 150, packs: 1 });
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Every screen, light and dark
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`screens, ${colorScheme}`, () => {
+    test.use({ colorScheme });
+
+    test('hub, local battle, packs and collection', async ({ page }) => {
+      await openHub(page);
+      await setXp(page, 460);
+      await expect(page.getByText('3 packs ready to open')).toBeVisible();
+      await shoot(page, `hub-${colorScheme}`);
+      await body(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await shoot(page, `hub-bottom-${colorScheme}`);
+
+      await openMode(page, 'Local Battle');
+      await expect(page.getByText('Local battles are coming soon.')).toBeVisible();
+      await shoot(page, `local-${colorScheme}`);
+      await backButton(page).click();
+
+      await page.getByRole('button', { name: 'Open pack' }).click();
+      await expect(heading(page, 'Card packs')).toBeVisible();
+      await shoot(page, `pack-closed-${colorScheme}`);
+      await page.getByRole('button', { name: 'Open a pack (150 XP)' }).click();
+      await expect(page.locator('[data-pack-position]')).toHaveCount(3);
+      await shoot(page, `pack-down-${colorScheme}`);
+      await page.locator('[data-pack-position="0"]').click();
+      await shoot(page, `pack-one-${colorScheme}`);
+      await page.getByRole('button', { name: 'Reveal all' }).click();
+      await shoot(page, `pack-all-${colorScheme}`);
+      await page.getByRole('button', { name: 'Open another (150 XP)' }).click();
+      await expect(page.locator('[data-pack-position]')).toHaveCount(3);
+      await page.getByRole('button', { name: 'Reveal all' }).click();
+      await page.getByRole('button', { name: 'Open another (150 XP)' }).click();
+      await expect(page.locator('[data-pack-position]')).toHaveCount(3);
+      await page.getByRole('button', { name: 'Reveal all' }).click();
+      await expect(page.getByRole('button', { name: 'Open another (150 XP)' })).toBeDisabled();
+      await shoot(page, `pack-broke-${colorScheme}`);
+      await backButton(page).click();
+
+      await openMode(page, 'Collection');
+      await expect(page.locator('[data-collection-grid]')).toBeVisible();
+      await shoot(page, `collection-${colorScheme}`);
+      await page.locator('[data-count="0"]').first().click();
+      await expect(page.getByText('Not collected yet')).toBeVisible();
+      await shoot(page, `detail-unowned-${colorScheme}`);
+      await page.getByRole('button', { name: 'Close' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      const owned = page.locator('[data-collection-grid] [data-count]:not([data-count="0"])').first();
+      await owned.click();
+      await expect(page.getByText(/^Copies owned: \d+$/)).toBeVisible();
+      await shoot(page, `detail-owned-${colorScheme}`);
+      await page.getByRole('button', { name: 'Close' }).click();
+      await page.getByRole('group', { name: 'Rarity' }).getByRole('button', { name: 'Legendary' }).click();
+      await page.getByRole('group', { name: 'Element' }).getByRole('button', { name: 'Water' }).click();
+      await page.getByRole('button', { name: 'Owned only' }).click();
+      await expect(page.getByText('No cards match these filters.')).toBeVisible();
+      await shoot(page, `collection-none-${colorScheme}`);
+    });
+
+    test('quick clash and a duel', async ({ page }) => {
+      await page.clock.install();
+      await openHub(page);
+      await openMode(page, 'Quick Clash');
+      await shoot(page, `quick-idle-${colorScheme}`);
+      await page.getByRole('button', { name: 'Draw cards' }).click();
+      await page.clock.fastForward(2000);
+      await expect(page.locator('[data-panel="quick-result"]')).toBeVisible();
+      await shoot(page, `quick-revealed-${colorScheme}`);
+      await body(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await shoot(page, `quick-revealed-bottom-${colorScheme}`);
+      await backButton(page).click();
+
+      await openMode(page, 'Stat Duel');
+      await page.locator('[data-hand-grid] [role="button"]').nth(0).click();
+      await page.locator('[data-hand-grid] [role="button"]').nth(2).click();
+      await expect(
+        page.getByRole('button', { name: 'Start duel (fill the rest automatically)' }),
+      ).toBeVisible();
+      await shoot(page, `duel-picker-${colorScheme}`);
+      await page.getByRole('button', { name: 'Start duel (fill the rest automatically)' }).click();
+      await playDuel(page, colorScheme);
+      await backButton(page).click();
+      await expect(heading(page, 'Clash')).toBeVisible();
+
+      await startDuel(page);
+      await backButton(page).click();
+      await expect(page.getByRole('dialog', { name: 'Leave the duel?' })).toBeVisible();
+      await shoot(page, `duel-leave-${colorScheme}`);
+    });
+  });
+}
+
+test.describe('with reduced motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the pack does not shake and its cards turn at once', async ({ page }) => {
+    await openHub(page);
+    await setXp(page, 150);
+    await page.getByRole('button', { name: 'Open pack' }).click();
+    const pack = page.locator('[data-closed-pack]');
+    // every pose the closed pack takes, and every step of every turn, is recorded
+    await pack.evaluate((el) => {
+      const w = window as unknown as { __poses: string[]; __turns: string[] };
+      w.__poses = [];
+      w.__turns = [];
+      new MutationObserver(() => w.__poses.push((el as HTMLElement).style.transform)).observe(el, {
+        attributes: true,
+        attributeFilter: ['style'],
+      });
+      new MutationObserver((records) => {
+        for (const r of records)
+          if (r.attributeName === 'data-flip-t')
+            w.__turns.push((r.target as Element).getAttribute('data-flip-t')!);
+      }).observe(document.body, { attributes: true, subtree: true, attributeFilter: ['data-flip-t'] });
+    });
+    await page.getByRole('button', { name: 'Open a pack (150 XP)' }).click();
+    await expect(page.locator('[data-pack-position]')).toHaveCount(3);
+    await page.getByRole('button', { name: 'Reveal all' }).click();
+    await expect(page.locator('[data-pack-position] [data-face="front"]')).toHaveCount(3);
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { __poses: string[]; __turns: string[] };
+      return { __poses: w.__poses, __turns: w.__turns };
+    });
+    expect(seen.__poses).toEqual([]);
+    expect(seen.__turns.length).toBeGreaterThan(0);
+    expect(seen.__turns.every((t) => t === '1' || t === '0')).toBe(true);
+  });
+});
