@@ -1,0 +1,42 @@
+// The Focus feature's providers: the one controller of the run, which the screens watch through
+// `useFocusController`, and the track list as a stream.
+import { asc } from 'drizzle-orm';
+import { useAtomValue } from 'jotai';
+import { useSyncExternalStore } from 'react';
+import { busyProvider } from '../../core/busy';
+import { plainProvider, streamProvider } from '../../core/providers';
+import { dbProvider } from '../../data/providers';
+import * as schema from '../../data/schema';
+import { localNotificationsProvider, mediaVaultProvider, progressProvider } from '../../services/providers';
+import { documentLifecycle, FocusController } from './focus-controller';
+
+/**
+ * The controller, made at the first read (the boot job's) with its restore started and not
+ * awaited. A restore that fails leaves the timer idle until the user starts one.
+ */
+export const focusControllerProvider = plainProvider(
+  (get) => {
+    const controller = new FocusController(get(dbProvider), get(progressProvider), {
+      notifications: get(localNotificationsProvider),
+      vault: get(mediaVaultProvider),
+      busy: get(busyProvider),
+      lifecycle: documentLifecycle,
+    });
+    void controller.init().catch(() => undefined);
+    return controller;
+  },
+  (controller) => controller.dispose(),
+);
+
+/** The controller, for a view that re-renders whenever the controller tells of a change. */
+export function useFocusController(): FocusController {
+  const controller = useAtomValue(focusControllerProvider);
+  useSyncExternalStore(controller.subscribe, controller.version);
+  return controller;
+}
+
+/** Every track, ordered by id, delivered again whenever the table changes. */
+export const focusTracksProvider = streamProvider((get) => {
+  const db = get(dbProvider);
+  return db.watchRows(db.tracks, { orderBy: asc(schema.tracks.id) });
+});
