@@ -1,12 +1,16 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { publisherKeyForBuild } from './tools/dev-keys.mjs';
+import { earlyWorker } from './src/data/sqlite/early-worker-plugin.mjs';
 
 export default defineConfig({
   plugins: [
     react(),
+    earlyWorker(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // a new version waits until the app lets it take over (src/platform/app-update.ts)
+      registerType: 'prompt',
       // main.tsx registers the worker itself
       injectRegister: false,
       // public/ is precached by the glob below; the plugin adds the manifest itself
@@ -36,16 +40,43 @@ export default defineConfig({
         // chapter archives and audio loops are larger than Workbox's 2 MiB default
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
-        // a new worker takes over at once, the first one included, so the first visit already
-        // leaves a controlled page behind
-        skipWaiting: true,
+        // the first worker takes over the page that installed it, so the first visit already leaves a
+        // controlled page behind; a later one waits (no skipWaiting), so the open page keeps the
+        // files of its own version until it agrees to the new one
         clientsClaim: true,
         cleanupOutdatedCaches: true,
       },
     }),
   ],
   worker: { format: 'es' },
+  // the Ed25519 key that content packs and meetup codes are checked with (README "Publisher key")
+  define: {
+    __KAVURO_PUBLISHER_KEY__: JSON.stringify(publisherKeyForBuild()),
+    // names the build; KAVURO_BUILD_ID sets it, the update test builds two that differ
+    __KAVURO_BUILD_ID__: JSON.stringify(process.env.KAVURO_BUILD_ID ?? 'dev'),
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      // the SQLite worker's glue dominates the build's time by nature; the report has nothing to act on
+      checks: { bundlerTimings: false },
+      output: {
+        // the libraries the first page needs, in chunks of their own: each stays below the size
+        // warning, and an update of the app's own code leaves them cached
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, tags: ['$initial'] },
+            {
+              name: 'mui',
+              test: /node_modules[\\/](@mui|@emotion|stylis|react-transition-group|@popperjs)[\\/]/,
+              tags: ['$initial'],
+            },
+          ],
+        },
+      },
+    },
+  },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
 });

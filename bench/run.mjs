@@ -1,30 +1,47 @@
 // npm run bench: builds the benchmark pages, serves them, and runs each in the system Chromium.
 // Every figure is printed beside the raw engine's (or a blank page's) in the same run, as a ratio.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { runnerImport } from 'vite';
 import { CHROME_ARGS, findChrome } from '../tools/find-chrome.mjs';
 import { serveStatic } from '../tools/static-server.mjs';
+import { duelFigures } from './clash-duel.mjs';
 
 const chrome = findChrome();
 if (!chrome) {
   console.error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROME_PATH.');
   process.exit(1);
 }
+// builds of its own in a fresh folder, so that no other build (or another run) is touched
+const out = mkdtempSync(join(tmpdir(), 'kavuro-bench-'));
+const pagesDir = join(out, 'pages');
+const appDir = join(out, 'app');
+const { module: appDatabase } = await runnerImport(
+  fileURLToPath(new URL('../src/data/app-database.ts', import.meta.url)),
+);
+const schema = JSON.stringify({ creation: appDatabase.CREATION_STEPS, version: appDatabase.SCHEMA_VERSION });
 for (const args of [
-  ['vite', 'build', '--config', 'bench/vite.bench.config.ts', '--logLevel', 'warn'],
-  ['vite', 'build', '--outDir', 'dist-bench-app', '--logLevel', 'warn'],
+  ['vite', 'build', '--config', 'bench/vite.bench.config.ts', '--outDir', pagesDir, '--logLevel', 'warn'],
+  ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
 ]) {
-  if (spawnSync('npx', args, { stdio: 'inherit' }).status !== 0) process.exit(1);
+  const env = { ...process.env, KAVURO_BENCH_SCHEMA: schema };
+  if (spawnSync('npx', args, { stdio: 'inherit', env }).status !== 0) process.exit(1);
 }
 
-const { server, url } = await serveStatic('dist-bench', 0);
-const { server: appServer, url: appUrl } = await serveStatic('dist-bench-app', 0);
+const { server, url } = await serveStatic(pagesDir, 0);
+const { server: appServer, url: appUrl } = await serveStatic(appDir, 0);
+// the floor page gets its own origin, so its file is not the app's
+const { server: floorServer, url: floorUrl } = await serveStatic(pagesDir, 0);
 const browser = await chromium.launch({
   executablePath: chrome,
   args: CHROME_ARGS,
 });
 
-const BOOT_RUNS = 5;
+const BOOT_RUNS = 7;
 const fmt = (ms) => `${ms.toFixed(2)} ms`;
 const row = (name, ours, base, target) => {
   const ratio = ours / base;
@@ -38,7 +55,24 @@ const row = (name, ours, base, target) => {
   );
 };
 
+// `--start` measures the start alone
+const startOnly = process.argv.includes('--start');
 try {
+  if (!startOnly) await databaseFigures();
+  if (!startOnly) await daily5Figures();
+  if (!startOnly) await cardFigures();
+  if (!startOnly) await packFigures();
+  if (!startOnly) await duelFigures(browser, appUrl, fmt);
+  await startFigures();
+} finally {
+  await browser.close();
+  server.close();
+  appServer.close();
+  floorServer.close();
+  rmSync(out, { recursive: true, force: true });
+}
+
+async function databaseFigures() {
   const page = await (await browser.newContext()).newPage();
   await page.goto(`${url}bench/db.html`);
   await page.waitForFunction(() => document.title === 'ready');
@@ -56,50 +90,165 @@ try {
   console.log(
     `${''.padEnd(40)} raw: the award's three writes in one transaction; target < 10 ms: ${r.award.median < 10 ? 'met' : 'MISSED'}`,
   );
+}
 
+// Pure logic in Node: the Daily 5 pick against its floor, the same questions copied and sorted by id.
+async function daily5Figures() {
+  const { module } = await runnerImport(fileURLToPath(new URL('./daily5-bench.ts', import.meta.url)));
+  const d = module.runDaily5Bench();
+  console.log(`\nTrivia in Node, medians of ${d.runs} runs`);
+  row(`Daily 5 pick over ${d.questions} questions`, d.pick, d.raw);
+  console.log(
+    `${''.padEnd(40)} raw: the questions copied and sorted by id; target < 20 ms: ${d.pick < 20 ? 'met' : 'MISSED'}`,
+  );
+}
+
+// The card views in Chromium at a phone's size and pixel ratio.
+async function cardFigures() {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2.625,
+  });
+  const page = await context.newPage();
+  await page.goto(`${url}bench/cards.html`);
+  await page.waitForFunction(() => document.title === 'ready');
+  const c = await page.evaluate(() => window.runCardBench());
+  await context.close();
+  const verdict = (ok) => (ok ? 'met' : 'MISSED');
+  console.log(`\nCard views in Chromium at ${c.dpr}x, medians`);
+  console.log(
+    `${'art of one card, commands only'.padEnd(40)} ${fmt(c.art.commands).padStart(12)}  (${c.artRuns} runs)`,
+  );
+  console.log(`${'art of one card, carried out'.padEnd(40)} ${fmt(c.art.flushed).padStart(12)}`);
+  console.log(
+    `${`grid of ${c.cards} cards to its first paint`.padEnd(40)} ${fmt(c.gridFirstPaint).padStart(12)}  (${c.gridRuns} runs; target < 100 ms: ${verdict(c.gridFirstPaint < 100)})`,
+  );
+  console.log(`${'  its pictures in sight painted'.padEnd(40)} ${fmt(c.gridArtPainted).padStart(12)}`);
+  row(`  the floor: ${c.perCard * c.cards} plain elements`, c.gridFirstPaint, c.floorFirstPaint);
+  console.log(
+    `${'longest task while the grid scrolls'.padEnd(40)} ${fmt(c.scroll.longest).padStart(12)}  (${c.scroll.longTasks} long tasks in ${c.scroll.frames} frames; target <= 50 ms: ${verdict(c.scroll.longest <= 50)})`,
+  );
+}
+
+// A pack install in Chromium against the raw pipeline on the same bytes, and one vault read.
+async function packFigures() {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(`${url}bench/pack.html`);
+  await page.waitForFunction(() => document.title === 'ready');
+  const p = await page.evaluate(() => window.runPackBench());
+  await page.context().close();
+  const mb = p.packBytes / 1e6;
+  console.log(`\nPack install in Chromium (${mb.toFixed(1)} MB pack), medians of ${p.runs} runs`);
+  row('install through PackManager', p.install, p.raw, 1.5);
+  console.log(
+    `${''.padEnd(40)} ${(mb / (p.install / 1000)).toFixed(1)} MB/s installed, ${(mb / (p.raw / 1000)).toFixed(1)} MB/s raw (unzip, SHA-256, AES-GCM, OPFS writes)`,
+  );
+  console.log(
+    `${'read and decrypt one 300 KB vault file'.padEnd(40)} ${fmt(p.read).padStart(12)}  (${p.reads} reads; target < 5 ms: ${p.read < 5 ? 'met' : 'MISSED'})`,
+  );
+}
+
+async function startFigures() {
   const boot = await bootTimes();
-  console.log(`\nBoot in Chromium: navigation to the shell visible, medians of ${BOOT_RUNS} runs`);
-  row('first start (new profile)', boot.app.first, boot.blank.first);
-  row('warm start (reload)', boot.app.warm, boot.blank.warm);
-  console.log(`${''.padEnd(40)} the baseline is a blank Vite page served the same way`);
-} finally {
-  await browser.close();
-  server.close();
-  appServer.close();
+  console.log(`\nStart in Chromium: navigation to the first paint, medians of ${BOOT_RUNS} runs`);
+  const startRow = (name, ours, floor, target) => {
+    const ratio = ours / floor;
+    const verdict = target ? `  (target <= ${target}: ${ratio <= target ? 'met' : 'MISSED'})` : '';
+    console.log(
+      `${name.padEnd(40)} ${fmt(ours).padStart(12)}  floor ${fmt(floor).padStart(12)}  ratio ${ratio.toFixed(2)}${verdict}`,
+    );
+  };
+  startRow('warm start (reload) to Home painted', boot.app.warm, boot.floor.warm, 1.3);
+  startRow('first start (new profile)', boot.app.first, boot.floor.first);
+  console.log(
+    `${''.padEnd(40)} the floor: the same worker loads the engine, opens the same file, reads the user row, paints one element`,
+  );
+  console.log(
+    `${'blank page, warm / first'.padEnd(40)} ${fmt(boot.blank.warm).padStart(12)}  ${fmt(boot.blank.first)}`,
+  );
+  console.log(`\nWhere the app's warm start goes (medians, ms after navigation start)`);
+  for (const [name, ms] of Object.entries(boot.app.warmMarks))
+    console.log(`  ${name.padEnd(38)} ${fmt(ms).padStart(12)}`);
+  console.log(`\nWhere the floor's warm start goes`);
+  for (const [name, ms] of Object.entries(boot.floor.warmMarks))
+    console.log(`  ${name.padEnd(38)} ${fmt(ms).padStart(12)}`);
 }
 
-// The page notes when the target first appears, so the figure holds no test-driver latency.
-function WATCH_FOR(selector) {
-  new MutationObserver(() => {
-    if (!window.__visibleAt && document.querySelector(selector)) window.__visibleAt = performance.now();
-  }).observe(document, { childList: true, subtree: true, attributes: true });
+// The page notes when the target first appears and when the frame after that has been painted,
+// so the figure holds no test-driver latency. `target` is a CSS selector and, optionally, a text.
+function WATCH_FOR([selector, text]) {
+  const found = () =>
+    [...document.querySelectorAll(selector)].some((el) => text === undefined || el.textContent === text);
+  const observer = new MutationObserver(() => {
+    if (window.__visibleAt || !found()) return;
+    window.__visibleAt = performance.now();
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      // the frame's paint follows its animation callbacks; a message lands after it
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (window.__paintedAt = performance.now());
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
 }
 
-async function visibleAfterNavigation(page, selector) {
-  await page.waitForSelector(selector, { state: 'visible', timeout: 30_000 });
-  return page.evaluate(() => window.__visibleAt);
+/** Waits for the page's paint of the target; answers it with the marks the page made. */
+async function paintedAfterNavigation(page) {
+  await page.waitForFunction(() => window.__paintedAt !== undefined, undefined, { timeout: 30_000 });
+  return page.evaluate(() => {
+    const marks = Object.fromEntries(
+      performance.getEntriesByType('mark').map((m) => [m.name.replace(/^kavuro:/, ''), m.startTime]),
+    );
+    const [script] = performance
+      .getEntriesByType('resource')
+      .filter((r) => /\/assets\/index-[\w-]+\.js$/.test(r.name));
+    if (script) marks['main bundle fetched'] = script.responseEnd;
+    return { painted: window.__paintedAt, marks: { ...marks, 'target in the page': window.__visibleAt } };
+  });
 }
 
 async function bootTimes() {
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const measure = async (target, selector, domSelector) => {
-    const first = [];
-    const warm = [];
-    for (let i = 0; i < BOOT_RUNS; i++) {
+  const pages = {
+    app: { target: appUrl, watch: ['h1', 'Home'] },
+    floor: { target: `${floorUrl}bench/floor.html`, watch: ['[data-ready="1"]'] },
+    blank: { target: `${url}bench/blank.html`, watch: ['[data-ready="1"]'] },
+  };
+  const runs = Object.fromEntries(Object.keys(pages).map((k) => [k, { first: [], warm: [], marks: {} }]));
+  // the pages take turns, run by run, so that a change in the machine's load falls on all alike
+  for (let i = 0; i < BOOT_RUNS; i++) {
+    for (const [name, { target, watch }] of Object.entries(pages)) {
+      const r = runs[name];
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await context.addInitScript(WATCH_FOR, domSelector);
+      await context.addInitScript(WATCH_FOR, watch);
       const page = await context.newPage();
       await page.goto(target, { waitUntil: 'commit' });
-      first.push(await visibleAfterNavigation(page, selector));
-      await page.waitForTimeout(300);
+      r.first.push((await paintedAfterNavigation(page)).painted);
+      // let the service worker take over and the first run's background work end (the worker
+      // empties its WAL a second after the last write)
+      await page.waitForTimeout(2500);
       await page.reload({ waitUntil: 'commit' });
-      warm.push(await visibleAfterNavigation(page, selector));
+      const w = await paintedAfterNavigation(page);
+      r.warm.push(w.painted);
+      for (const [mark, ms] of Object.entries({ ...w.marks, painted: w.painted }))
+        (r.marks[mark] ??= []).push(ms);
       await context.close();
     }
-    return { first: median(first), warm: median(warm) };
-  };
-  return {
-    app: await measure(appUrl, 'h1:text-is("Home")', 'nav button[aria-current="page"]'),
-    blank: await measure(`${url}bench/blank.html`, '[data-ready="1"]', '[data-ready="1"]'),
-  };
+  }
+  return Object.fromEntries(
+    Object.entries(runs).map(([name, r]) => [
+      name,
+      {
+        first: median(r.first),
+        warm: median(r.warm),
+        warmMarks: Object.fromEntries(
+          Object.entries(r.marks)
+            .filter(([, xs]) => xs.length === BOOT_RUNS)
+            .map(([mark, xs]) => [mark, median(xs)])
+            .sort((a, b) => a[1] - b[1]),
+        ),
+      },
+    ]),
+  );
 }

@@ -1,9 +1,22 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { earlyWorker } from '../src/data/sqlite/early-worker-plugin.mjs';
+
+// The floor page opens the app's file without carrying the schema's code: bench/run.mjs reads the
+// creation steps and hands them over.
+const schema = JSON.parse(process.env.KAVURO_BENCH_SCHEMA ?? '{"creation":[],"version":0}') as {
+  creation: string[];
+  version: number;
+};
 
 // The benchmark pages: built on their own, served like the app, driven by bench/run.mjs.
 export default defineConfig({
   root: resolve(import.meta.dirname, '..'),
+  plugins: [earlyWorker()],
+  define: {
+    __CREATION_STEPS__: JSON.stringify(schema.creation),
+    __SCHEMA_VERSION__: JSON.stringify(schema.version),
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
@@ -14,6 +27,9 @@ export default defineConfig({
       input: {
         db: resolve(import.meta.dirname, 'db.html'),
         blank: resolve(import.meta.dirname, 'blank.html'),
+        floor: resolve(import.meta.dirname, 'floor.html'),
+        cards: resolve(import.meta.dirname, 'cards.html'),
+        pack: resolve(import.meta.dirname, 'pack.html'),
       },
     },
   },

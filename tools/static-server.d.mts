@@ -1,2 +1,5 @@
 import type { Server } from 'node:http';
-export function serveStatic(root: string, port?: number): Promise<{ server: Server; url: string }>;
+export function serveStatic(
+  root: string,
+  port?: number,
+): Promise<{ server: Server; url: string; setRoot: (dir: string) => void }>;

@@ -1,5 +1,6 @@
 // A small static file server for the built app: the browser tests and benchmarks serve the build
-// with it, and a test can stop it to cut the network off (a service worker ignores setOffline).
+// with it, a test can stop it to cut the network off (a service worker ignores setOffline), and a
+// test can switch it to another build, as a deployment of a new version would.
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -22,9 +23,12 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Serves `root` on 127.0.0.1; resolves with the server and its base URL. */
+/**
+ * Serves `root` on 127.0.0.1; resolves with the server, its base URL and `setRoot(dir)`, which
+ * serves another folder from the next request on.
+ */
 export function serveStatic(root, port = 0) {
-  const base = resolve(root);
+  let base = resolve(root);
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     let rel;
@@ -62,7 +66,7 @@ export function serveStatic(root, port = 0) {
     server.once('error', fail);
     server.listen(port, '127.0.0.1', () => {
       const addr = server.address();
-      ok({ server, url: `http://127.0.0.1:${addr.port}/` });
+      ok({ server, url: `http://127.0.0.1:${addr.port}/`, setRoot: (dir) => (base = resolve(dir)) });
     });
   });
 }

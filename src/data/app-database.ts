@@ -483,6 +483,8 @@ export class AppDatabase extends DbSession {
     const release = await this.turns.take();
     let pending: Promise<Response>;
     try {
+      // the engine was lost (its worker died): no transaction is running in this turn, so open again
+      if (this.connection.lost) this.opening = null;
       await this.ensureOpen();
       // the connection keeps the order of what was sent, so the turn passes on once this is sent
       pending = this.connection.send(req);

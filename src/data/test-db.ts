@@ -22,3 +22,9 @@ export async function openTestDatabase(options?: DatabaseOptions): Promise<AppDa
 export function readPublicAsset(path: string): Promise<string> {
   return readFile(new URL(`../../public/${path}`, import.meta.url), 'utf8');
 }
+
+/** Reads an asset of the app from public/ as bytes, as the browser would fetch it. */
+export async function readPublicAssetBytes(path: string): Promise<Uint8Array<ArrayBuffer>> {
+  const buf = await readFile(new URL(`../../public/${path}`, import.meta.url));
+  return new Uint8Array(buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength));
+}

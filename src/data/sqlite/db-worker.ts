@@ -2,35 +2,16 @@
 // The one owner of the SQLite connection in the browser: the file "kavuro.sqlite" on the
 // opfs-sahpool VFS, held by one tab at a time through a Web Lock.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { CONNECTION_PRAGMAS, FILE_PRAGMAS, SqliteEngine, silence } from './engine';
-import {
-  ALREADY_OPEN_MESSAGE,
-  DatabaseOpenError,
-  toWireError,
-  type OpenOptions,
-  type Request,
-  type Response,
-} from './protocol';
+import { serveWorker, type EngineHost } from './dispatcher';
+import { CONNECTION_PRAGMAS, FILE_PRAGMAS, silence } from './engine';
+import { ALREADY_OPEN_MESSAGE, DatabaseOpenError } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 export const DB_FILE = '/kavuro.sqlite';
 const LOCK_NAME = 'kavuro-database';
 
-let sqlitePromise: Promise<Sqlite3Static> | null = null;
-let engine: SqliteEngine | null = null;
 let releaseLock: (() => void) | null = null;
-let chain: Promise<unknown> = Promise.resolve();
-
-function sqlite(): Promise<Sqlite3Static> {
-  const quiet = () => {};
-  const init = sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3Static>;
-  sqlitePromise ??= init({ print: quiet, printErr: quiet }).then(silence, (e) => {
-    sqlitePromise = null;
-    throw e;
-  });
-  return sqlitePromise;
-}
 
 /** Takes the lock at once or not at all, so a second tab fails instead of waiting. */
 function acquireLock(): Promise<boolean> {
@@ -55,58 +36,48 @@ function dropLock(): void {
   releaseLock = null;
 }
 
-async function open(options: OpenOptions): Promise<void> {
-  if (engine) return;
-  if (!(await acquireLock())) throw new DatabaseOpenError(ALREADY_OPEN_MESSAGE);
-  try {
-    const sqlite3 = await sqlite();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({
-      name: 'opfs-sahpool',
-      initialCapacity: 6,
-      preserveOnInitFailure: true,
-      forceReinitIfPreviouslyFailed: true,
-    } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-    // room for the file and its journal, whatever else the pool holds
-    await pool.reserveMinimumCapacity(pool.getFileCount() + 4);
-    const db = new pool.OpfsSAHPoolDb(options.file ?? DB_FILE);
+const opfs: EngineHost = {
+  load: () => {
+    const quiet = () => {};
+    const init = sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3Static>;
+    return init({ print: quiet, printErr: quiet }).then(silence);
+  },
+  async open(sqlite3, options) {
+    if (!(await acquireLock())) throw new DatabaseOpenError(ALREADY_OPEN_MESSAGE);
     try {
-      for (const p of [...CONNECTION_PRAGMAS, ...FILE_PRAGMAS]) db.exec(p);
-      const e = new SqliteEngine(sqlite3, db);
-      e.migrate(options);
-      engine = e;
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: 'opfs-sahpool',
+        initialCapacity: 6,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      // room for the file and its journal, whatever else the pool holds
+      await pool.reserveMinimumCapacity(pool.getFileCount() + 4);
+      const db = new pool.OpfsSAHPoolDb(options.file ?? DB_FILE);
+      try {
+        for (const p of [...CONNECTION_PRAGMAS, ...FILE_PRAGMAS]) db.exec(p);
+      } catch (err) {
+        db.close();
+        throw err;
+      }
+      return db;
     } catch (err) {
-      db.close();
+      dropLock();
+      if ((err as { name?: unknown } | null)?.name === 'NoModificationAllowedError')
+        throw new DatabaseOpenError(ALREADY_OPEN_MESSAGE);
       throw err;
     }
-  } catch (err) {
-    dropLock();
-    if ((err as { name?: unknown } | null)?.name === 'NoModificationAllowedError')
-      throw new DatabaseOpenError(ALREADY_OPEN_MESSAGE);
-    throw err;
-  }
-}
-
-async function handle(req: Request): Promise<Response> {
-  if (req.op === 'open') {
-    await open(req.options);
-    return { results: [], read: [], written: [] };
-  }
-  if (req.op === 'close') {
-    engine?.close();
-    engine = null;
-    dropLock();
-    return { results: [], read: [], written: [] };
-  }
-  if (!engine) throw new Error('The database is not open.');
-  return engine.handle(req);
-}
-
-self.onmessage = (ev: MessageEvent<{ id: number; req: Request }>) => {
-  const { id, req } = ev.data;
-  const next = chain.then(() => handle(req));
-  chain = next.catch(() => undefined);
-  next.then(
-    (res) => self.postMessage({ id, ok: true, res }),
-    (err) => self.postMessage({ id, ok: false, err: toWireError(err) }),
-  );
+  },
+  release: dropLock,
+  checkpointAfterMs: 1000,
 };
+
+serveWorker(self, opfs);
+
+// A lock held for the worker's whole life: the page waits for it, and is granted it only once this
+// worker has ended, however it ended (the browser releases a dead worker's locks).
+const aliveLock = `kavuro-worker-${crypto.randomUUID()}`;
+void navigator.locks.request(aliveLock, () => {
+  self.postMessage({ event: 'alive', lock: aliveLock });
+  return new Promise<never>(() => {});
+});

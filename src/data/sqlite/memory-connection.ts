@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { CONNECTION_PRAGMAS, SqliteEngine, silence } from './engine';
-import type { Connection, Request, Response } from './protocol';
+import { Dispatcher, type EngineHost } from './dispatcher';
+import { CONNECTION_PRAGMAS, silence } from './engine';
+import { DatabaseLostError, LOST_MESSAGE, type Connection, type Request, type Response } from './protocol';
 
 let modulePromise: Promise<Sqlite3Static> | null = null;
 
@@ -12,68 +13,102 @@ export function loadSqlite(): Promise<Sqlite3Static> {
   return modulePromise;
 }
 
-/**
- * The real SQLite engine in memory, in this process. Requests are answered asynchronously and in
- * order, as the worker answers them. An image from `exportImage` reopens as if it were the file.
- */
-export class MemoryConnection implements Connection {
-  private engine: SqliteEngine | null = null;
-  private chain: Promise<unknown> = Promise.resolve();
-  private ended = false;
-
-  constructor(private readonly image?: Uint8Array) {}
-
-  send(req: Request): Promise<Response> {
-    const next = this.chain.then(() => this.handle(req));
-    this.chain = next.catch(() => undefined);
-    return next;
-  }
-
-  async terminate(): Promise<void> {
-    await this.chain;
-    this.engine?.close();
-    this.engine = null;
-    this.ended = true;
-  }
-
-  /** The database's bytes, as a file holding it would have them. */
-  async exportImage(): Promise<Uint8Array> {
-    await this.chain;
-    if (!this.engine) throw new Error('The database is not open.');
-    const sqlite3 = await loadSqlite();
-    return sqlite3.capi.sqlite3_js_db_export(this.engine.db.pointer!);
-  }
-
-  private async handle(req: Request): Promise<Response> {
-    if (this.ended) throw new Error('The database connection is closed.');
-    if (req.op === 'init') {
-      await loadSqlite();
-      return { results: [], read: [], written: [] };
-    }
-    if (req.op === 'open') {
-      if (this.engine) return { results: [], read: [], written: [] };
-      const sqlite3 = await loadSqlite();
+/** A database in memory, started from `image` (the bytes of a file) when one is given. */
+export function memoryHost(image?: Promise<Uint8Array | undefined> | Uint8Array): EngineHost {
+  return {
+    load: loadSqlite,
+    async open(sqlite3) {
+      const bytes = await image;
       const db = new sqlite3.oo1.DB(':memory:', 'c');
       try {
-        if (this.image) deserialize(sqlite3, db.pointer!, this.image);
+        if (bytes) deserialize(sqlite3, db.pointer!, bytes);
         for (const p of CONNECTION_PRAGMAS) db.exec(p);
-        const engine = new SqliteEngine(sqlite3, db);
-        engine.migrate(req.options);
-        this.engine = engine;
       } catch (e) {
         db.close();
         throw e;
       }
-      return { results: [], read: [], written: [] };
+      return db;
+    },
+    release() {},
+  };
+}
+
+/**
+ * The real SQLite engine in memory, in this process. Requests are answered asynchronously and in
+ * order, by the same dispatcher as the worker's. An image from `exportImage` reopens as if it were
+ * the file.
+ */
+export class MemoryConnection implements Connection {
+  private dispatcher: Dispatcher;
+  private ended = false;
+  private opened = false;
+  private lostState = false;
+  /** Counts the engines this connection has lost; a reply from an earlier one is a lost reply. */
+  private generation = 0;
+
+  constructor(private readonly image?: Uint8Array) {
+    this.dispatcher = new Dispatcher(memoryHost(image));
+  }
+
+  get lost(): boolean {
+    return this.lostState;
+  }
+
+  send(req: Request): Promise<Response> {
+    if (this.ended) return Promise.reject(new Error('The database connection is closed.'));
+    if (req.op === 'close') this.ended = true;
+    if (req.op === 'open') {
+      this.opened = true;
+      this.lostState = false;
+    } else if (this.lostState && req.op !== 'init') {
+      return Promise.reject(new DatabaseLostError(LOST_MESSAGE));
     }
-    if (req.op === 'close') {
-      this.engine?.close();
-      this.engine = null;
-      this.ended = true;
-      return { results: [], read: [], written: [] };
-    }
-    if (!this.engine) throw new Error('The database is not open.');
-    return this.engine.handle(req);
+    const generation = this.generation;
+    const same = () => generation === this.generation;
+    return this.dispatcher.dispatch(req).then(
+      (res) => {
+        if (!same()) throw new DatabaseLostError(LOST_MESSAGE);
+        return res;
+      },
+      (e: unknown) => {
+        throw same() ? e : new DatabaseLostError(LOST_MESSAGE);
+      },
+    );
+  }
+
+  async terminate(): Promise<void> {
+    if (this.ended) return;
+    this.ended = true;
+    await this.dispatcher.dispatch({ op: 'close' });
+  }
+
+  /**
+   * Loses the engine as a worker that dies does: requests waiting for it fail with
+   * DatabaseLostError, what was committed stays in the "file", and an uncommitted transaction is
+   * gone. The next engine starts from those bytes once it is opened again.
+   */
+  loseState(): void {
+    const old = this.dispatcher;
+    old.stop();
+    const committed = old.withEngine(async (engine) => {
+      if (!engine) return this.image;
+      const { capi } = await loadSqlite();
+      if (!capi.sqlite3_get_autocommit(engine.db.pointer!)) engine.db.exec('ROLLBACK');
+      const bytes = capi.sqlite3_js_db_export(engine.db.pointer!);
+      engine.close();
+      return bytes;
+    });
+    this.dispatcher = new Dispatcher(memoryHost(committed));
+    this.generation++;
+    if (this.opened) this.lostState = true;
+  }
+
+  /** The database's bytes, as a file holding it would have them. */
+  exportImage(): Promise<Uint8Array> {
+    return this.dispatcher.withEngine(async (engine) => {
+      if (!engine) throw new Error('The database is not open.');
+      return (await loadSqlite()).capi.sqlite3_js_db_export(engine.db.pointer!);
+    });
   }
 }
 

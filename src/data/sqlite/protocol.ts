@@ -51,7 +51,25 @@ export interface Connection {
   send(req: Request): Promise<Response>;
   /** Ends the connection; later requests fail. */
   terminate(): Promise<void>;
+  /**
+   * True once the engine behind an open connection was lost (its worker died), until the next
+   * `open` is sent. Meanwhile requests other than `init` and `open` fail with DatabaseLostError.
+   */
+  readonly lost: boolean;
 }
+
+/** What the worker tells the page unasked, beside the replies to requests. */
+export type WorkerEvent =
+  /** A moment of the start, for the page's timeline; `at` is `performance.timeOrigin + performance.now()`. */
+  | { event: 'mark'; name: string; at: number }
+  /** The worker holds the lock `lock` for as long as it lives. */
+  | { event: 'alive'; lock: string };
+
+export type WorkerReply = { id: number; ok: true; res: Response } | { id: number; ok: false; err: WireError };
+
+/** The page's marks for moments in the worker: the engine has loaded; the file has opened. */
+export const ENGINE_READY_MARK = 'kavuro:engine-ready';
+export const FILE_OPENED_MARK = 'kavuro:file-opened';
 
 export interface WireError {
   name: string;
@@ -62,6 +80,13 @@ export interface WireError {
 export class DatabaseOpenError extends Error {
   override name = 'DatabaseOpenError';
 }
+
+/** The engine was lost while a request waited for it, or since; the next opening starts afresh. */
+export class DatabaseLostError extends Error {
+  override name = 'DatabaseLostError';
+}
+
+export const LOST_MESSAGE = 'The database stopped unexpectedly; try again.';
 
 export class SqliteError extends Error {
   override name = 'SqliteError';
@@ -83,6 +108,7 @@ export function toWireError(e: unknown): WireError {
 
 export function fromWireError(w: WireError): Error {
   if (w.name === 'DatabaseOpenError') return new DatabaseOpenError(w.message);
+  if (w.name === 'DatabaseLostError') return new DatabaseLostError(w.message);
   return new SqliteError(w.message, w.code);
 }
 
