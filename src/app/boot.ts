@@ -1,7 +1,14 @@
 // The boot job: the ordered steps that run once before the shell appears.
 import { atom, type Atom } from 'jotai';
 import { dbProvider } from '../data/providers';
-import { cardServiceProvider, contentLoaderProvider } from '../services/providers';
+import { focusControllerProvider } from '../features/focus/focus-providers';
+import { mangaServiceProvider } from '../features/manga/manga-providers';
+import {
+  cardServiceProvider,
+  contentLoaderProvider,
+  notificationProvider,
+  syncProvider,
+} from '../services/providers';
 
 /** What a step can reach: providers, read without making the boot depend on them. */
 export interface BootContext {
@@ -34,10 +41,15 @@ export const BOOT_STEPS: readonly BootStep[] = [
   },
   { name: 'ensureStarterLoaded', run: ({ read }) => read(contentLoaderProvider).ensureStarterLoaded() },
   { name: 'ensureStarterDeck', run: ({ read }) => read(cardServiceProvider).ensureStarterDeck() },
-  // { name: 'recoverInterruptedDownloads', run: ({ read }) => read(mangaServiceProvider).recoverInterruptedDownloads() },
-  // { name: 'createFocusController', run: ({ read }) => void read(focusControllerProvider) },
-  // { name: 'rescheduleReminders', guarded: true, run: ({ read }) => read(notificationProvider).reschedule() },
-  // { name: 'startSync', guarded: true, run: ({ read }) => void read(syncProvider).syncNow() },
+  {
+    name: 'recoverInterruptedDownloads',
+    run: ({ read }) => read(mangaServiceProvider).recoverInterruptedDownloads(),
+  },
+  // makes the controller, whose restore of a running session starts and is not awaited
+  { name: 'createFocusController', run: ({ read }) => void read(focusControllerProvider) },
+  { name: 'rescheduleReminders', guarded: true, run: ({ read }) => read(notificationProvider).reschedule() },
+  // started, not awaited: the shell does not wait for the club server
+  { name: 'startSync', guarded: true, run: ({ read }) => void read(syncProvider).syncNow() },
 ];
 
 /** Runs the steps one after the other; see BootStep for which errors fail the job. */

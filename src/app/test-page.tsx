@@ -8,6 +8,7 @@ import type { Container } from '../core/providers';
 import { confirmWith, useDialogs } from '../ui/dialogs';
 import { navigationProvider, useBackGuard, useNavigation } from '../ui/navigation';
 import { BackButton, Scaffold } from '../ui/scaffold';
+import { CardGallery, type GallerySection } from '../features/clash/card-gallery';
 
 function TestPage() {
   const { pop } = useNavigation();
@@ -95,4 +96,9 @@ export function withTabFaults(key: string, Screen: ComponentType): ComponentType
     if (fault === 'wait') use(waitFor(key));
     return <Screen />;
   };
+}
+
+/** The card views over the installed cards, for the browser tests to look at. */
+export function pushCardGallery(store: Container, section: GallerySection): Promise<unknown> {
+  return store.get(navigationProvider).push(<CardGallery section={section} />);
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { fetchAsset } from './assets';
+import { fetchAsset, fetchAssetBytes } from './assets';
 
 describe('fetchAsset', () => {
   afterEach(() => {
@@ -51,5 +51,17 @@ describe('fetchAsset', () => {
     const urls = serve(() => new Response(''));
     await expect(fetchAsset(path)).rejects.toThrow(/is not a plain relative path/);
     expect(urls).toEqual([]);
+  });
+
+  test('reads bytes with the same path check and status errors', async () => {
+    const urls = serve((url) =>
+      url.endsWith('gone.zip')
+        ? new Response('', { status: 404 })
+        : new Response(new Uint8Array([0, 255, 7])),
+    );
+    expect(await fetchAssetBytes('assets/manga/a.zip')).toEqual(new Uint8Array([0, 255, 7]));
+    await expect(fetchAssetBytes('assets/manga/gone.zip')).rejects.toThrow('status 404');
+    await expect(fetchAssetBytes('assets/../a.zip')).rejects.toThrow(/is not a plain relative path/);
+    expect(urls).toHaveLength(2);
   });
 });

@@ -13,11 +13,28 @@ function checkAssetPath(path: string): void {
   if (bad) throw new Error(`The asset path "${path}" is not a plain relative path inside the app's assets.`);
 }
 
-/** The asset's text, e.g. `fetchAsset('assets/content/manifest.json')`. */
-export async function fetchAsset(path: string): Promise<string> {
+/** The app's own address of an asset, checked as `fetchAsset` checks it. */
+export function assetUrl(path: string): string {
   checkAssetPath(path);
   const base = import.meta.env.BASE_URL;
-  const url = (base.endsWith('/') ? base : `${base}/`) + path;
+  return (base.endsWith('/') ? base : `${base}/`) + path;
+}
+
+/** The asset's text, e.g. `fetchAsset('assets/content/manifest.json')`. */
+export async function fetchAsset(path: string): Promise<string> {
+  return (await assetResponse(path)).text();
+}
+
+/** Reads the bytes of an app asset, given its path such as "assets/manga/x.zip". */
+export type AssetBytesReader = (path: string) => Promise<Uint8Array<ArrayBuffer>>;
+
+/** The asset's bytes, e.g. `fetchAssetBytes('assets/manga/x.zip')`; the same path check and errors. */
+export async function fetchAssetBytes(path: string): Promise<Uint8Array<ArrayBuffer>> {
+  return new Uint8Array(await (await assetResponse(path)).arrayBuffer());
+}
+
+async function assetResponse(path: string): Promise<Response> {
+  const url = assetUrl(path);
   let response: Response;
   try {
     response = await fetch(url);
@@ -32,5 +49,5 @@ export async function fetchAsset(path: string): Promise<string> {
       : String(response.status);
     throw new Error(`Could not load the asset "${path}": the server answered with status ${status}.`);
   }
-  return response.text();
+  return response;
 }

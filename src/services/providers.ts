@@ -4,12 +4,27 @@ import { atom } from 'jotai';
 import { PlatformRandom } from '../core/random';
 import { plainProvider } from '../core/providers';
 import { dbProvider } from '../data/providers';
-import { fetchAsset } from '../platform/assets';
+import { fetchAsset, fetchAssetBytes, type AssetBytesReader } from '../platform/assets';
+import { opfsFiles, type AppFiles } from '../platform/files';
+import { indexedDbKeyStore, type KeyStore } from '../platform/key-store';
+import { builtInPublisherKey } from '../platform/signatures';
+import { browserLocalNotifications } from '../platform/notifications';
 import { CardService } from './card-service';
 import { ContentLoader, type AssetReader } from './content-loader';
+import { MediaVault } from './media-vault';
+import { NotificationService } from './notification-service';
+import { PackManager } from './pack-manager';
 import { ProgressService } from './progress-service';
+import { SyncService } from './sync-service';
 
 export const assetReaderAtom = atom<{ read: AssetReader }>({ read: fetchAsset });
+/** Reads app assets as bytes (chapter archives); tests read public/ from disk. */
+export const assetBytesReaderAtom = atom<{ read: AssetBytesReader }>({ read: fetchAssetBytes });
+
+/** The app's file areas, its key storage and the publisher key it trusts; tests set Node forms. */
+export const appFilesAtom = atom<{ files: AppFiles }>({ files: opfsFiles() });
+export const keyStoreAtom = atom<{ keys: KeyStore }>({ keys: indexedDbKeyStore() });
+export const publisherKeyAtom = atom<{ key: Uint8Array<ArrayBuffer> | null }>({ key: builtInPublisherKey() });
 
 export const progressProvider = plainProvider((get) => new ProgressService(get(dbProvider)));
 
@@ -21,3 +36,32 @@ export const contentLoaderProvider = plainProvider(
 export const cardServiceProvider = plainProvider(
   (get) => new CardService(get(dbProvider), get(progressProvider), new PlatformRandom()),
 );
+
+/** The vault loads its key at its first use, so making it cannot fail. */
+export const mediaVaultProvider = plainProvider(
+  (get) => new MediaVault(get(appFilesAtom).files, get(keyStoreAtom).keys),
+);
+
+export const packManagerProvider = plainProvider(
+  (get) =>
+    new PackManager(get(dbProvider), get(contentLoaderProvider), get(mediaVaultProvider), {
+      files: get(appFilesAtom).files,
+      publisherKey: get(publisherKeyAtom).key,
+    }),
+);
+
+/**
+ * The app's one local-notification service: the reminders and the focus timer's alerts plan
+ * through the same instance. Its due-check timer stops with the container.
+ */
+export const localNotificationsProvider = plainProvider(
+  () => browserLocalNotifications(),
+  (notifications) => notifications.dispose(),
+);
+
+/** The reminders initialise themselves at their first call, so making them cannot fail. */
+export const notificationProvider = plainProvider(
+  (get) => new NotificationService(get(dbProvider), get(localNotificationsProvider)),
+);
+
+export const syncProvider = plainProvider((get) => new SyncService(get(dbProvider)));

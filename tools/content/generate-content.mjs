@@ -21,6 +21,8 @@ import lanternmoth from './series/lanternmoth.mjs';
 import thornveil from './series/thornveil.mjs';
 import orbitpost from './series/orbitpost.mjs';
 import { buildQuizPacks } from './quizzes/build-quizzes.mjs';
+import { buildTracks } from './tracks.mjs';
+import { buildChapters } from './chapters.mjs';
 
 export const ALL_SERIES = [
   emberline,
@@ -443,6 +445,10 @@ export function buildFiles(allSeries = ALL_SERIES) {
     ...contentFiles(buildContent(allSeries)),
     // the personality quizzes name cards of the series, so they come after them
     ['quiz.json', { packs: buildQuizPacks(allSeries) }],
+    // the committed music loops of the Focus tab, listed only
+    ['tracks.json', { tracks: buildTracks() }],
+    // the committed starter chapter archives, listed with their page counts
+    ['chapters.json', { chapters: buildChapters(allSeries.map((s) => s.series.id)) }],
   ];
   return [
     ...files.map(([name, data]) => [name, toJson(data)]),
