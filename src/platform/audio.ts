@@ -169,16 +169,38 @@ function closeAll(sources: readonly AudioSource[], keep: readonly AudioSource[] 
 
 // ---- media element player ----
 
+/** What both browser players share: the output stage's volume and the player's events. */
+abstract class StagePlayer {
+  protected abstract readonly out: OutputStage;
+  protected readonly events = new PlayerEvents();
+
+  setVolume(volume: number): void {
+    this.out.set(volume);
+  }
+  rampVolume(from: number, to: number, durationMs: number): void {
+    this.out.ramp(from, to, durationMs);
+  }
+  holdVolume(): void {
+    this.out.hold();
+  }
+  level(): number {
+    return this.out.level();
+  }
+
+  subscribe(onEvent: (event: PlayerEvent) => void, onError?: (error: Error) => void): () => void {
+    return this.events.subscribe(onEvent, onError);
+  }
+}
+
 /**
  * A playlist on one media element. It follows the system's interruptions: when the system pauses
  * the element (another app or a call takes the audio) it stops counting as playing and tells its
  * listeners; when the system plays it again, or the audio context comes back from an
  * interruption, it plays on.
  */
-export class MediaElementPlayer implements AudioPlayer {
+export class MediaElementPlayer extends StagePlayer implements AudioPlayer {
   private readonly element: HTMLAudioElement;
-  private readonly out: OutputStage;
-  private readonly events = new PlayerEvents();
+  protected readonly out: OutputStage;
   private sources: AudioSource[] = [];
   private index: number | null = null;
   private loop: LoopMode = 'off';
@@ -190,6 +212,7 @@ export class MediaElementPlayer implements AudioPlayer {
   private loading = 0;
 
   constructor(private readonly ctx: AudioContext = sharedAudioContext()) {
+    super();
     this.element = new Audio();
     this.element.preload = 'auto';
     this.out = new OutputStage(ctx);
@@ -325,23 +348,6 @@ export class MediaElementPlayer implements AudioPlayer {
     this.emit();
   }
 
-  setVolume(volume: number): void {
-    this.out.set(volume);
-  }
-  rampVolume(from: number, to: number, durationMs: number): void {
-    this.out.ramp(from, to, durationMs);
-  }
-  holdVolume(): void {
-    this.out.hold();
-  }
-  level(): number {
-    return this.out.level();
-  }
-
-  subscribe(onEvent: (event: PlayerEvent) => void, onError?: (error: Error) => void): () => void {
-    return this.events.subscribe(onEvent, onError);
-  }
-
   /** Loads item `index` at `positionMs`, playing on when playback is wanted. */
   private async load(index: number, positionMs: number): Promise<void> {
     const generation = ++this.loadGeneration;
@@ -420,9 +426,8 @@ export class MediaElementPlayer implements AudioPlayer {
  * A playlist of decoded buffers played on the graph itself. Looping one item is sample-exact. It
  * takes no part in the system's audio interruptions: it plays while its context runs.
  */
-export class BufferLoopPlayer implements AudioPlayer {
-  private readonly out: OutputStage;
-  private readonly events = new PlayerEvents();
+export class BufferLoopPlayer extends StagePlayer implements AudioPlayer {
+  protected readonly out: OutputStage;
   private sources: AudioSource[] = [];
   private buffer: AudioBuffer | null = null;
   private node: AudioBufferSourceNode | null = null;
@@ -437,6 +442,7 @@ export class BufferLoopPlayer implements AudioPlayer {
   private loadGeneration = 0;
 
   constructor(private readonly ctx: AudioContext = sharedAudioContext()) {
+    super();
     this.out = new OutputStage(ctx);
   }
 
@@ -520,23 +526,6 @@ export class BufferLoopPlayer implements AudioPlayer {
     this.offset = this.buffer ? Math.min(Math.max(0, positionMs / 1000), this.buffer.duration) : 0;
     if (wasRunning && this.wanted) this.startNode();
     this.emit();
-  }
-
-  setVolume(volume: number): void {
-    this.out.set(volume);
-  }
-  rampVolume(from: number, to: number, durationMs: number): void {
-    this.out.ramp(from, to, durationMs);
-  }
-  holdVolume(): void {
-    this.out.hold();
-  }
-  level(): number {
-    return this.out.level();
-  }
-
-  subscribe(onEvent: (event: PlayerEvent) => void, onError?: (error: Error) => void): () => void {
-    return this.events.subscribe(onEvent, onError);
   }
 
   private loopsItself(): boolean {

@@ -1,23 +1,13 @@
 // Feeds truncated and mutated packs to install, each on a fresh store. Every case must either
 // install exactly the signed content or fail and leave nothing behind. Set PACK_FUZZ_SEED to
-// replay a run; the seed is printed.
+// replay a run (or to "random" for new cases); the seed is printed.
 import { afterAll, expect, test } from 'vitest';
+import { SeededRng } from '../core/random';
 import { isUntouched, lumenFiles, lumenPack, packStore, removeStores, storeSnapshot } from './pack-test-kit';
 
 afterAll(removeStores);
 
 const CASES = 1000;
-
-function mulberry32(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 test(
   `${CASES} truncated and mutated packs install exactly the signed content or write nothing`,
@@ -27,7 +17,8 @@ test(
     const given = process.env.PACK_FUZZ_SEED;
     const seed = given === 'random' ? Math.floor(Math.random() * 2 ** 32) : Number(given ?? 2_651_963_634);
     console.log(`pack fuzz seed: ${seed} (PACK_FUZZ_SEED=${seed} replays it)`);
-    const random = mulberry32(seed);
+    const rng = new SeededRng(seed);
+    const random = () => rng.nextDouble();
     const int = (n: number) => Math.floor(random() * n);
 
     // listed files of every kind, plus entries no manifest lists and an archive comment
