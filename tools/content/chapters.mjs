@@ -76,10 +76,8 @@ export function buildChapters(seriesIds, list = STARTER_CHAPTERS, read = readArc
       continue;
     }
     if (bytes.length > MAX_ARCHIVE_BYTES) problems.push(`${where}: the archive is larger than 1 MB`);
-    let pages = 0;
-    try {
-      pages = pageCount(bytes);
-    } catch {
+    const pages = pageCountOrNull(bytes);
+    if (pages === null) {
       problems.push(`${where}: public/assets/manga/${c.file} is no zip archive`);
       continue;
     }
@@ -102,4 +100,12 @@ export function buildChapters(seriesIds, list = STARTER_CHAPTERS, read = readArc
     throw error;
   }
   return entries;
+}
+
+function pageCountOrNull(bytes) {
+  try {
+    return pageCount(bytes);
+  } catch {
+    return null;
+  }
 }
