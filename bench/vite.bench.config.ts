@@ -30,6 +30,7 @@ export default defineConfig({
         floor: resolve(import.meta.dirname, 'floor.html'),
         cards: resolve(import.meta.dirname, 'cards.html'),
         pack: resolve(import.meta.dirname, 'pack.html'),
+        manga: resolve(import.meta.dirname, 'manga.html'),
       },
     },
   },

@@ -19,6 +19,8 @@ import { startServiceWorker } from './platform/service-worker';
 import type { FocusController } from './features/focus/focus-controller';
 import { ensureAudioHandler } from './features/focus/focus-audio-handler';
 import { focusControllerProvider } from './features/focus/focus-providers';
+import type { MangaService } from './features/manga/manga-service';
+import { mangaServiceProvider } from './features/manga/manga-providers';
 
 declare const __KAVURO_BUILD_ID__: string;
 
@@ -47,6 +49,8 @@ export interface KavuroTestHook {
   focus: () => FocusController;
   /** The loudness (RMS) of what the ambience player plays now; 0 until its sound has loaded. */
   focusAmbienceLevel: () => Promise<number>;
+  /** The run's manga service. */
+  manga: () => MangaService;
 }
 
 const store = createContainer();
@@ -68,6 +72,7 @@ if (import.meta.env.MODE === 'e2e') {
     vault: () => store.get(mediaVaultProvider),
     focus: () => store.get(focusControllerProvider),
     focusAmbienceLevel: async () => (await ensureAudioHandler()).ambiencePlayer.level(),
+    manga: () => store.get(mangaServiceProvider),
   };
 }
 
