@@ -173,6 +173,9 @@ export async function startClubServer({ port = 0, packs = [] } = {}) {
   const sync = addSyncRoutes({ route, send, readBody });
   const chapters = addChapterRoutes({ route, send });
   for (const p of packs) addPack(p);
+  // clients drop an idle connection after a few seconds; the server waits far longer, so that it
+  // never closes one just as a client reuses it (a reset on a busy machine)
+  server.keepAliveTimeout = 60_000;
   await new Promise((ok, fail) => {
     server.once('error', fail);
     server.listen(port, '127.0.0.1', ok);
