@@ -95,14 +95,15 @@ test('a planned notification that falls due while the app runs is shown through 
   await context.grantPermissions(['notifications']);
   await page.goto('./');
   await home(page);
-  // a focus alert planned by an earlier run; the boot's reminder planning must leave it alone
+  // planned by an earlier run under an id that neither the reminders nor the focus timer own, so
+  // the boot's planning leaves it alone (the focus timer clears its own alerts when no session runs)
   await page.evaluate(() =>
     localStorage.setItem(
       'kavuro:notifications_v1',
       JSON.stringify([
         {
-          id: 4100,
-          channel: 'focus',
+          id: 9100,
+          channel: 'test',
           title: 'Focus done',
           body: 'Time for a break',
           at: Date.now() + 10_000,
@@ -124,6 +125,6 @@ test('a planned notification that falls due while the app runs is shown through 
         ),
       { timeout: 30_000 },
     )
-    .toEqual([['Focus done', 'Time for a break', 'focus:4100']]);
+    .toEqual([['Focus done', 'Time for a break', 'test:9100']]);
   expect(await page.evaluate(() => localStorage.getItem('kavuro:notifications_v1'))).toBe('[]');
 });
