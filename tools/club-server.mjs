@@ -137,8 +137,10 @@ export async function startClubServer({ port = 0, packs = [] } = {}) {
     if (req.method === 'HEAD') return res.end();
     if (switches.cutAfter === null || switches.cutAfter >= body.length) return res.end(body);
     // the promised length never arrives: the client sees the body end early
+    // the cut waits long enough for a busy client to have read what was sent: a browser drops
+    // bytes it had not yet handed to the page when the connection resets
     res.write(body.subarray(0, switches.cutAfter), () => {
-      setTimeout(() => res.socket?.destroy(), 50);
+      setTimeout(() => res.socket?.destroy(), 500);
     });
   };
 
