@@ -4,6 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { publisherKeyForBuild } from './tools/dev-keys.mjs';
 import { earlyWorker } from './src/data/sqlite/early-worker-plugin.mjs';
 
+const buildTag = process.env.KAVURO_BUILD_ID?.replace(/[^\w-]/g, '');
+
 export default defineConfig({
   plugins: [
     react(),
@@ -63,6 +65,14 @@ export default defineConfig({
       // the SQLite worker's glue dominates the build's time by nature; the report has nothing to act on
       checks: { bundlerTimings: false },
       output: {
+        // a named build names its chunks after it, so two named builds share no chunk file: the update
+        // test serves one over the other and checks that the open page never needs the new one's
+        ...(buildTag
+          ? {
+              entryFileNames: `assets/[name]-${buildTag}-[hash].js`,
+              chunkFileNames: `assets/[name]-${buildTag}-[hash].js`,
+            }
+          : {}),
         // the libraries the first page needs, in chunks of their own: each stays below the size
         // warning, and an update of the app's own code leaves them cached
         codeSplitting: {

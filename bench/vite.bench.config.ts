@@ -1,3 +1,4 @@
+import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { earlyWorker } from '../src/data/sqlite/early-worker-plugin.mjs';
@@ -12,7 +13,8 @@ const schema = JSON.parse(process.env.KAVURO_BENCH_SCHEMA ?? '{"creation":[],"ve
 // The benchmark pages: built on their own, served like the app, driven by bench/run.mjs.
 export default defineConfig({
   root: resolve(import.meta.dirname, '..'),
-  plugins: [earlyWorker()],
+  // the pages that render screens build them as the app does
+  plugins: [react(), earlyWorker()],
   define: {
     __CREATION_STEPS__: JSON.stringify(schema.creation),
     __SCHEMA_VERSION__: JSON.stringify(schema.version),
@@ -24,6 +26,8 @@ export default defineConfig({
     outDir: 'dist-bench',
     emptyOutDir: true,
     rollupOptions: {
+      // as in the app's build: the SQLite worker's glue takes most of the time, nothing to act on
+      checks: { bundlerTimings: false },
       input: {
         db: resolve(import.meta.dirname, 'db.html'),
         blank: resolve(import.meta.dirname, 'blank.html'),

@@ -15,12 +15,16 @@ function importsOf(code, from) {
   const resolve = (spec) =>
     spec.startsWith('/') ? spec.slice(1) : posix.normalize(posix.join(posix.dirname(from), spec));
   const local = (spec) => /^\.{0,2}\//.test(spec) && spec.endsWith('.js');
-  // the bundler hoists a chunk's static imports to its very start
+  // the bundler hoists a chunk's static imports to its start, after comments and the table of
+  // preload dependencies that Vite puts first
   const staticImports = [];
   const head = /^\s*(?:import|export)\s*(?:[^"'`;()]*?\bfrom\s*)?["']([^"']+)["']\s*;?/;
+  const comment = /^\s*(?:\/\*[\s\S]*?\*\/|\/\/[^\n]*\n|const __vite__mapDeps=[^;]*;)/;
   let rest = code;
-  for (let m = head.exec(rest); m; m = head.exec(rest)) {
-    if (local(m[1])) staticImports.push(resolve(m[1]));
+  for (;;) {
+    const m = comment.exec(rest) ?? head.exec(rest);
+    if (!m) break;
+    if (m[1] && local(m[1])) staticImports.push(resolve(m[1]));
     rest = rest.slice(m[0].length);
   }
   const dynamicImports = [...code.matchAll(/\bimport\(\s*[`"']([^`"'$]+)[`"']\s*\)/g)]

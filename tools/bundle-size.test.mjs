@@ -27,6 +27,7 @@ describe('the first-page size', () => {
     const dir = build({
       'index.html': PAGE,
       'assets/index-A.js':
+        '/* build 7 */\nconst __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["assets/lazy-D.js"])))=>i.map(i=>d[i]);\n' +
         'import{a as e}from"./shared-C.js";import"./vendor-B.js";' +
         'const s=`import"./not-a-chunk.js"`,w=new URL("/assets/db-worker-G.js",import.meta.url);' +
         'const l=()=>import(`./lazy-D.js`);import(`./workbox-window.prod.es5-E.js`);',
