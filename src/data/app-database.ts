@@ -506,6 +506,8 @@ export class AppDatabase extends DbSession {
    */
   async transaction<R>(fn: (tx: DbSession) => Promise<R>): Promise<R> {
     const release = await this.turns.take();
+    // as in execute: a lost engine is opened again before this transaction begins, never inside it
+    if (this.connection.lost) this.opening = null;
     const root: TransactionRoot = {
       open: true,
       savepoints: 0,

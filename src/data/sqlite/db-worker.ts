@@ -72,7 +72,11 @@ const opfs: EngineHost = {
   checkpointAfterMs: 1000,
 };
 
-serveWorker(self, opfs);
+// A new worker hears the page's first messages only once the page's main thread is free, which
+// it seldom is while the app starts: the engine starts loading at once, unasked.
+void serveWorker(self, opfs)
+  .dispatch({ op: 'init' })
+  .catch(() => undefined);
 
 // A lock held for the worker's whole life: the page waits for it, and is granted it only once this
 // worker has ended, however it ended (the browser releases a dead worker's locks).

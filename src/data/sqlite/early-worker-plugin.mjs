@@ -8,14 +8,13 @@ const WORKER_FILE = /^assets\/db-worker-[\w-]+\.js$/;
 
 /**
  * The script for index.html, given the worker's built URL. It keeps what the worker says until the
- * bundle listens, and asks the worker to load the engine, so that is under way at once.
+ * bundle listens; the worker loads the engine by itself as soon as it runs.
  */
 export function earlyWorkerScript(url) {
   return (
     `(function(){try{var q=[],w=new Worker(${JSON.stringify(url)},{type:"module",name:"sqlite"});` +
     `w.onmessage=function(e){q.push(e.data)};` +
     `w.onerror=function(e){e.preventDefault();q.push({error:e.message||"unknown error"})};` +
-    `w.postMessage({id:0,req:{op:"init"}});` +
     `window.${EARLY_WORKER_GLOBAL}={worker:w,queued:q}}catch(e){}})();`
   );
 }

@@ -35,4 +35,12 @@ describe('an engine lost after the database opened', () => {
     await db.transaction((tx) => tx.setKv('x', '2'));
     expect(await db.getKv('x')).toBe('2');
   });
+
+  test('a transaction that is the first request after a quiet loss opens the file again', async () => {
+    const { db, connection } = memoryDatabase();
+    await db.setKv('kept', '1');
+    connection.loseState();
+    await db.transaction((tx) => tx.setKv('after', '2'));
+    expect([await db.getKv('kept'), await db.getKv('after')]).toEqual(['1', '2']);
+  });
 });

@@ -21,7 +21,10 @@ class InProcessWorker {
   };
 
   constructor(image?: Uint8Array) {
-    serveWorker(this.scope, memoryHost(image));
+    // as db-worker.ts does, the engine starts loading at once
+    void serveWorker(this.scope, memoryHost(image))
+      .dispatch({ op: 'init' })
+      .catch(() => undefined);
   }
 
   postMessage(msg: { id: number; req: Request }): void {
@@ -61,7 +64,6 @@ describe('the worker connection', () => {
     });
     new Function(earlyWorkerScript('/assets/db-worker-x.js'))();
     expect(started).toHaveLength(1);
-    expect(started[0]!.received).toEqual([{ op: 'init' }]);
     // the engine loads while nobody listens yet: the page's script keeps what the worker says
     const early = (globalThis as unknown as { __kavuroDbWorker: { queued: unknown[] } }).__kavuroDbWorker;
     await vi.waitFor(() =>
