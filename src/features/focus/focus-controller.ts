@@ -17,6 +17,7 @@ import {
   type JsonObject,
 } from '../../core/json';
 import { PlatformRandom, type Random } from '../../core/random';
+import { Broadcast } from '../../core/streams';
 import type { AppDatabase } from '../../data/app-database';
 import * as schema from '../../data/schema';
 import { FocusSessionsCompanion, UserStatesCompanion, type Track } from '../../data/tables';
@@ -80,30 +81,7 @@ export const documentLifecycle: LifecycleObserver = (onChange) => {
 };
 
 /** A stream of texts that any number of listeners may follow; closed for good by `close`. */
-export class MessageStream {
-  private readonly listeners = new Set<(text: string) => void>();
-  private closed = false;
-
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
-  subscribe(listener: (text: string) => void): () => void {
-    if (this.closed) return () => undefined;
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  add(text: string): void {
-    if (this.closed) return;
-    for (const l of [...this.listeners]) l(text);
-  }
-
-  close(): void {
-    this.closed = true;
-    this.listeners.clear();
-  }
-}
+export class MessageStream extends Broadcast<string> {}
 
 export interface FocusControllerOptions {
   /** The app's one local-notification service, shared with the reminders. */
