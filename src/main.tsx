@@ -51,6 +51,10 @@ export interface KavuroTestHook {
   focusAmbienceLevel: () => Promise<number>;
   /** The run's manga service. */
   manga: () => MangaService;
+  /** The page's nearby-device service (loaded on first use). */
+  nearby: () => Promise<import('./platform/webrtc-nearby').WebRtcNearbyConnections>;
+  /** QR drawing and reading (loaded on first use). */
+  qr: () => Promise<typeof import('./platform/qr')>;
 }
 
 const store = createContainer();
@@ -73,6 +77,8 @@ if (import.meta.env.MODE === 'e2e') {
     focus: () => store.get(focusControllerProvider),
     focusAmbienceLevel: async () => (await ensureAudioHandler()).ambiencePlayer.level(),
     manga: () => store.get(mangaServiceProvider),
+    nearby: async () => (await import('./platform/webrtc-nearby')).browserNearbyConnections(),
+    qr: async () => await import('./platform/qr'),
   };
 }
 
