@@ -1,15 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import {
+  answer,
+  backButton,
+  body,
+  clashResults,
+  lead,
+  openHub,
+  openMode,
+  shoot,
+  sql,
+  step,
+  type Step,
+} from './clash-support';
 import { heading, tab, type TestWindow } from './support';
-
-const SHOTS = process.env.CLASH_SHOTS ?? '/tmp/clash-shots';
-
-async function sql(page: Page, query: string, params: (string | number)[] = []) {
-  return page.evaluate(
-    ([q, p]) => (window as unknown as TestWindow).__kavuroTest.db().query(q as string, p as never),
-    [query, params] as const,
-  );
-}
 
 async function setXp(page: Page, xp: number) {
   await page.evaluate(
@@ -24,132 +27,6 @@ async function setXp(page: Page, xp: number) {
 async function ownedCounts(page: Page): Promise<Map<string, number>> {
   const rows = await sql(page, 'SELECT card_id AS id, count FROM owned_cards');
   return new Map(rows.map((r) => [String(r.id), Number(r.count)]));
-}
-
-async function clashResults(page: Page): Promise<number> {
-  const [row] = await sql(page, "SELECT COUNT(*) AS n FROM event_log WHERE type = 'clash_result'");
-  return Number(row!.n);
-}
-
-async function openHub(page: Page) {
-  await page.goto('./');
-  // a fresh profile imports the starter content first, which takes a while on a busy machine
-  await expect(heading(page, 'Home')).toBeVisible({ timeout: 30_000 });
-  await tab(page, 'Clash').click();
-  await expect(heading(page, 'Clash')).toBeVisible();
-}
-
-const openMode = (page: Page, title: string) =>
-  page.getByRole('button', { name: new RegExp(`^${title}`) }).click();
-const backButton = (page: Page) => page.getByRole('banner').last().getByRole('button', { name: 'Back' });
-
-/** The scroll body of the page on top. */
-const body = (page: Page) => page.locator('[data-scroll-body]:visible').last();
-
-async function shoot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  // no hover or pressed state in the picture
-  await page.mouse.move(0, 0);
-  // let flips, shakes and height transitions end
-  await page.waitForTimeout(650);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  expect(await page.evaluate(layoutFaults), name).toEqual({ cut: [], overlaps: [] });
-}
-
-/** Text cut off sideways without an ellipsis, and pairs of interactive controls that overlap. */
-function layoutFaults() {
-  const root = [...document.querySelectorAll('[role="dialog"], [data-scroll-body]')].filter(
-    (el) => (el as HTMLElement).offsetParent !== null || el.getAttribute('role') === 'dialog',
-  );
-  const scope = root.at(-1) ?? document.body;
-  const cut: string[] = [];
-  for (const el of scope.querySelectorAll<HTMLElement>('p, span, h1, h2, h3, button, li')) {
-    if (el.closest('[data-card-fit]') || el.clientWidth === 0) continue;
-    const style = getComputedStyle(el);
-    if (
-      el.scrollWidth > el.clientWidth + 1 &&
-      style.textOverflow !== 'ellipsis' &&
-      style.overflowX !== 'auto'
-    )
-      cut.push(`${el.tagName} "${el.textContent?.slice(0, 30)}" ${el.scrollWidth}>${el.clientWidth}`);
-  }
-  // the part of an element that shows: clipped by every scrolling or clipping box around it
-  const shownRect = (el: Element) => {
-    const r = el.getBoundingClientRect();
-    let box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-    for (let p = el.parentElement; p; p = p.parentElement) {
-      const st = getComputedStyle(p);
-      if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
-      const c = p.getBoundingClientRect();
-      box = {
-        left: Math.max(box.left, c.left),
-        top: Math.max(box.top, c.top),
-        right: Math.min(box.right, c.right),
-        bottom: Math.min(box.bottom, c.bottom),
-      };
-    }
-    return box;
-  };
-  const controls = [...scope.querySelectorAll('button, [role="button"]')]
-    .map((el) => ({ el, r: shownRect(el) }))
-    .filter(({ r }) => r.right - r.left > 0 && r.bottom - r.top > 0 && r.bottom > 0 && r.top < innerHeight);
-  const overlaps: string[] = [];
-  for (let i = 0; i < controls.length; i++)
-    for (let j = i + 1; j < controls.length; j++) {
-      const a = controls[i]!;
-      const b = controls[j]!;
-      if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
-      const x = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
-      const y = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
-      // segmented buttons share their 1 px border
-      if (x > 1.5 && y > 1.5)
-        overlaps.push(
-          `${a.el.getAttribute('aria-label') ?? a.el.textContent} / ${b.el.getAttribute('aria-label') ?? b.el.textContent}`,
-        );
-    }
-  return { cut, overlaps };
-}
-
-// ---------------------------------------------------------------------------------------------
-// Playing a duel by tapping
-
-type Step = 'review' | 'lead' | 'answer' | 'wait' | 'result';
-
-async function step(page: Page): Promise<Step> {
-  const panel = await page.locator('[data-panel]').first().getAttribute('data-panel');
-  if (panel === 'round') return 'review';
-  if (panel === 'result') return 'result';
-  if (await page.getByText('Your turn: choose a card').isVisible()) return 'lead';
-  if (await page.getByText('Choose a card to answer.', { exact: false }).isVisible()) return 'answer';
-  return 'wait';
-}
-
-/** The player's strongest move: the available card with the highest stat, leading with that stat. */
-async function lead(page: Page) {
-  const hand = page.locator('[data-hand-index][aria-disabled="false"]');
-  const labels = await hand.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
-  expect(labels.length).toBeGreaterThan(0);
-  let best = { index: 0, stat: '', value: -1 };
-  for (let i = 0; i < labels.length; i++) {
-    await hand.nth(i).click();
-    await expect(page.getByText('Now choose a stat to fight with')).toBeVisible();
-    for (const stat of ['Power', 'Speed', 'Technique']) {
-      const text = await page.getByRole('button', { name: new RegExp(`^${stat}`) }).innerText();
-      const value = Number(text.replace(/\D+/g, ''));
-      if (value > best.value) best = { index: i, stat, value };
-    }
-  }
-  await hand.nth(best.index).click();
-  await page.getByRole('button', { name: new RegExp(`^${best.stat}`) }).click();
-}
-
-/** The answer whose boosted value is highest against the led card. */
-async function answer(page: Page) {
-  const items = page.locator('[role="listitem"]').filter({ has: page.locator('[data-answer-value]') });
-  const values = await items.locator('[data-answer-value]').allInnerTexts();
-  const best = values.map(Number).reduce((b, v, i, all) => (v > all[b]! ? i : b), 0);
-  await items.nth(best).locator('[data-hand-index]').click();
-  await page.getByRole('button', { name: /^Play / }).click();
 }
 
 /** Plays the duel on screen to its result panel; the clock skips the bot's thinking. */
@@ -352,7 +229,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await shoot(page, `hub-bottom-${colorScheme}`);
 
       await openMode(page, 'Local Battle');
-      await expect(page.getByText('Local battles are coming soon.')).toBeVisible();
+      await expect(page.getByLabel('Your name shown to your friend')).toBeVisible();
       await shoot(page, `local-${colorScheme}`);
       await backButton(page).click();
 

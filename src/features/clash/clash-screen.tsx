@@ -17,7 +17,7 @@ import { Scaffold } from '../../ui/scaffold';
 import { DuelScreen } from './bot-duel-screen';
 import { BotLevelSelector } from './clash-views';
 import { CollectionScreen } from './collection-screen';
-import { LocalBattleScreen } from './local-battle-placeholder';
+import { LocalBattleScreen } from './local-battle-screen';
 import { PackScreen } from './pack-opening-screen';
 import { QuickClashScreen } from './quick-clash-screen';
 import { useBalance, useCollectionOrNull } from './screen-support';
