@@ -1,22 +1,10 @@
 // Two phones, each a browser context with its own database, battle each other over a direct
 // connection: the codes are relayed by copying their text, as a user without a camera would.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { CHROME_ARGS, findChrome } from '../tools/find-chrome.mjs';
 import { answer, clashResults, lead, openHub, openMode, sql, step } from './clash-support';
-import { heading } from './support';
+import { directConnectionLaunch, heading } from './support';
 
-// Host candidates are otherwise hidden behind mDNS names, which this machine cannot resolve, and
-// two contexts of one machine reach each other only over loopback.
-test.use({
-  launchOptions: {
-    executablePath: findChrome() ?? undefined,
-    args: [
-      ...CHROME_ARGS,
-      '--allow-loopback-in-peer-connection',
-      '--disable-features=WebRtcHideLocalIpsWithMdns',
-    ],
-  },
-});
+test.use({ launchOptions: directConnectionLaunch });
 
 async function phone(browser: Browser, baseURL: string): Promise<Page> {
   const context = await browser.newContext({

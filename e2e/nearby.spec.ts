@@ -4,20 +4,9 @@ import { create } from 'qrcode';
 import type { ConnectionHandlers, PayloadHandler } from '../src/platform/nearby';
 import type { WebRtcNearbyConnections } from '../src/platform/webrtc-nearby';
 import { CHROME_ARGS, findChrome } from '../tools/find-chrome.mjs';
-import { hooked, type TestWindow } from './support';
+import { directConnectionLaunch, hooked, type TestWindow } from './support';
 
-// Without these, Chromium hides host addresses behind mDNS names this machine cannot resolve, and
-// refuses the loopback path two contexts of one browser may take.
-test.use({
-  launchOptions: {
-    executablePath: findChrome() ?? undefined,
-    args: [
-      ...CHROME_ARGS,
-      '--allow-loopback-in-peer-connection',
-      '--disable-features=WebRtcHideLocalIpsWithMdns',
-    ],
-  },
-});
+test.use({ launchOptions: directConnectionLaunch });
 
 type LogEntry =
   | {

@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import type { KavuroTestHook } from '../src/main';
+import { CHROME_ARGS, findChrome } from '../tools/find-chrome.mjs';
 
 /** The window of the test build, which carries the hook. */
 export type TestWindow = Window & { __kavuroTest: KavuroTestHook };
@@ -21,3 +22,17 @@ export async function hooked(page: Page): Promise<void> {
   await page.goto('./');
   await page.waitForFunction(() => Boolean((window as unknown as TestWindow).__kavuroTest));
 }
+
+/**
+ * Launch options for tests in which two contexts connect directly: without them Chromium hides host
+ * addresses behind mDNS names this machine cannot resolve, and refuses the loopback path that two
+ * contexts of one browser take.
+ */
+export const directConnectionLaunch = {
+  executablePath: findChrome() ?? undefined,
+  args: [
+    ...CHROME_ARGS,
+    '--allow-loopback-in-peer-connection',
+    '--disable-features=WebRtcHideLocalIpsWithMdns',
+  ],
+};

@@ -48,7 +48,8 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
   }
 }
 
-function Centred({ children }: { children: ReactNode }) {
+/** A column centred in the space it has; `gap` in theme spacing units between its children. */
+export function Centred({ children, gap = 0 }: { children: ReactNode; gap?: number }) {
   return (
     <Box
       sx={{
@@ -57,6 +58,7 @@ function Centred({ children }: { children: ReactNode }) {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
+        gap,
         p: 3,
       }}
     >

@@ -37,6 +37,7 @@ import {
 } from 'react';
 import { busyProvider } from '../../core/busy';
 import { userProvider } from '../../data/providers';
+import { Centred } from '../../ui/boundaries';
 import { useDialogs } from '../../ui/dialogs';
 import type { RouteHandle } from '../../ui/navigation-stack';
 import { useBackGuard, useNavigation } from '../../ui/navigation';
@@ -662,24 +663,6 @@ function MessageView({
   );
 }
 
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 function PlayingStage({ controller, onClose }: { controller: LocalBattleController; onClose: () => void }) {
   const { session, driver } = controller;
   if (!session || !driver) return null;
@@ -693,7 +676,7 @@ function PlayingStage({ controller, onClose }: { controller: LocalBattleControll
     );
   if (session.phase === 'handshake')
     return (
-      <Centred>
+      <Centred gap={2}>
         <CircularProgress aria-label="Exchanging cards" />
         <Typography>Connected. Exchanging cards...</Typography>
       </Centred>
