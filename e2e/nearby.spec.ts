@@ -230,6 +230,38 @@ test('a joiner that says no leaves the host with a rejected connection', async (
   expect((await log(joiner)).filter((e) => e.ev === 'result' || e.ev === 'disconnected')).toHaveLength(0);
 });
 
+test('a host that says no shows a fresh code, with which another phone connects', async ({ browser }) => {
+  const host = await phone(browser);
+  const first = await phone(browser);
+  const { hostSeesJoiner, joinerSeesHost } = await initiate(host, first);
+  const spent = await host.evaluate(() => (window as unknown as PhoneWindow).nearby.localCode);
+  await host.evaluate((id) => (window as unknown as PhoneWindow).nearby.rejectConnection(id), hostSeesJoiner);
+  expect(await waitFor(first, 'result')).toEqual([{ ev: 'result', id: joinerSeesHost, status: 'rejected' }]);
+  await host.waitForFunction((spent) => {
+    const code = (window as unknown as PhoneWindow).nearby.localCode;
+    return code !== null && code !== spent;
+  }, spent);
+  const fresh = (await host.evaluate(() => (window as unknown as PhoneWindow).nearby.localCode))!;
+
+  const second = await phone(browser);
+  const answer = await second.evaluate(async (code) => {
+    const w = window as unknown as PhoneWindow;
+    let hostId = '';
+    await w.nearby.startDiscovery('Oto', 'cluster', 'app.kavuro.battle', {
+      onEndpointFound: (id) => (hostId = id),
+      onEndpointLost: () => {},
+    });
+    await w.nearby.submitCode(code);
+    await w.nearby.requestConnection('Oto', hostId, w.handlers);
+    return w.nearby.localCode!;
+  }, fresh);
+  await host.evaluate((code) => (window as unknown as PhoneWindow).nearby.submitCode(code), answer);
+  const initiated = await waitFor(host, 'initiated', 2);
+  expect(initiated[1]).toMatchObject({ endpointName: 'Oto' });
+  const [onSecond] = await waitFor(second, 'initiated');
+  expect(onSecond).toMatchObject({ endpointName: 'Mira' });
+});
+
 test('a code drawn as a QR code reads back as the same text', async ({ browser }) => {
   const page = await phone(browser);
   const result = await page.evaluate(async () => {

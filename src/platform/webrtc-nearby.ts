@@ -71,12 +71,15 @@ interface Link {
   onPayload: PayloadHandler | null;
   /** The code this link made this phone show. */
   code: string;
+  wasConnected: boolean;
 }
 
 interface Advertising {
   readonly link: Link;
   readonly fields: SessionFields;
   readonly tag: Uint8Array;
+  readonly nickname: string;
+  readonly handlers: ConnectionHandlers;
 }
 
 export class WebRtcNearbyConnections implements CodeNearbyConnections {
@@ -119,6 +122,11 @@ export class WebRtcNearbyConnections implements CodeNearbyConnections {
   ): Promise<boolean> {
     if (serviceId !== battleServiceId) return false;
     await this.stopAdvertising();
+    return this.offer(nickname, handlers);
+  }
+
+  /** Makes a new host code. One code serves one joiner, so a host that goes on waiting needs a new one. */
+  private async offer(nickname: string, handlers: ConnectionHandlers): Promise<boolean> {
     const generation = this.hostGeneration;
     const link = this.openLink(true, handlers);
     if (link === null) return false;
@@ -127,13 +135,25 @@ export class WebRtcNearbyConnections implements CodeNearbyConnections {
       const fields = await this.gatheredFields(link.pc);
       if (generation !== this.hostGeneration) throw new Error('stopped while gathering');
       link.code = encodeCode({ ...fields, kind: 'offer', name: cutName(nickname), offerTag: null });
-      this.advertising = { link, fields, tag: offerTag(fields) };
+      this.advertising = { link, fields, tag: offerTag(fields), nickname, handlers };
     } catch {
       this.endLink(link);
       return false;
     }
     this.setCode(link.code);
     return true;
+  }
+
+  /**
+   * The joiner of the shown code went away before a connection stood (its user or this one said
+   * no, or the link failed): a host that is still advertising shows a fresh code for the next one.
+   */
+  private renewOffer(ended: Link): void {
+    const advertising = this.advertising;
+    if (advertising === null || advertising.link !== ended || ended.wasConnected) return;
+    this.advertising = null;
+    if (this.code === ended.code) this.setCode(null);
+    void this.offer(advertising.nickname, advertising.handlers);
   }
 
   async startDiscovery(
@@ -296,6 +316,7 @@ export class WebRtcNearbyConnections implements CodeNearbyConnections {
       remoteAccepted: false,
       onPayload: null,
       code: '',
+      wasConnected: false,
     };
     this.links.add(link);
     channel.addEventListener('open', () => void this.initiate(link));
@@ -364,6 +385,7 @@ export class WebRtcNearbyConnections implements CodeNearbyConnections {
       return;
     }
     link.stage = 'connected';
+    link.wasConnected = true;
     link.handlers.onConnectionResult(link.endpointId, 'connected');
   }
 
@@ -412,6 +434,7 @@ export class WebRtcNearbyConnections implements CodeNearbyConnections {
     } catch {
       // already closed
     }
+    if (link.isHost) this.renewOffer(link);
   }
 
   private setCode(code: string | null): void {
