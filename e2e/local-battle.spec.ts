@@ -1,7 +1,7 @@
 // Two phones, each a browser context with its own database, battle each other over a direct
 // connection: the codes are relayed by copying their text, as a user without a camera would.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { answer, clashResults, lead, openHub, openMode, sql, step } from './clash-support';
+import { answer, clashResults, lead, openHub, openMode, shoot, sql, step } from './clash-support';
 import { directConnectionLaunch, heading } from './support';
 
 test.use({ launchOptions: directConnectionLaunch });
@@ -82,6 +82,7 @@ test('two phones relay their codes, compare the token and play a local battle to
   await joiner.getByRole('button', { name: 'Join a battle' }).click();
   await expect(host.getByText('Waiting for a friend...')).toBeVisible();
   const hostCode = await shownCode(host);
+  await shoot(host, 'local-host-lobby');
   expect(hostCode.length).toBeLessThanOrEqual(300);
 
   // a code from something else is refused with a sentence and changes nothing
@@ -132,6 +133,8 @@ test('two phones relay their codes, compare the token and play a local battle to
   const loser = winner === host ? joiner : host;
   await expect(winner!.getByText('Achievement unlocked: Face to Face')).toBeVisible();
   await expect(loser.getByText('Achievement unlocked: Face to Face')).toHaveCount(0);
+  await shoot(winner!, 'local-result-winner');
+  await shoot(loser, 'local-result-loser');
 
   // each phone logged one result per verified match, from its own side
   for (const page of [host, joiner]) {
