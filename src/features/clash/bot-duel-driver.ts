@@ -3,18 +3,16 @@
 import type { Random } from '../../core/random';
 import { type BattleCard, DuelState, type Side, type Stat } from './battle-rules';
 import type { DuelBot } from './bots';
-import { globalTimers, notifyAll, type DuelDriver, type DuelListener, type DuelTimers } from './duel-driver';
+import { globalTimers, Listenable, type DuelDriver, type DuelTimers } from './duel-driver';
 
 type BotMove = 'pick' | 'respond';
 
-export class BotDuelDriver implements DuelDriver {
+export class BotDuelDriver extends Listenable implements DuelDriver {
   /** How long the bot waits before each move, in milliseconds. */
   readonly thinkDelay = 900;
   readonly duel: DuelState;
   private timer: unknown = null;
-  private changes = 0;
   private _disposed = false;
-  private readonly listeners = new Set<DuelListener>();
 
   constructor(
     readonly bot: DuelBot,
@@ -23,16 +21,13 @@ export class BotDuelDriver implements DuelDriver {
     readonly random: Random,
     private readonly timers: DuelTimers = globalTimers,
   ) {
+    super();
     this.duel = new DuelState(playerHand, botHand, 'a');
     this.schedule();
   }
 
   get me(): Side {
     return 'a';
-  }
-
-  get snapshot(): number {
-    return this.changes;
   }
 
   get disposed(): boolean {
@@ -47,19 +42,6 @@ export class BotDuelDriver implements DuelDriver {
   get canRespond(): boolean {
     const d = this.duel;
     return !d.finished && d.picker === 'b' && d.pending !== null;
-  }
-
-  addListener(listener: DuelListener): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: DuelListener): void {
-    this.listeners.delete(listener);
-  }
-
-  subscribe(listener: DuelListener): () => void {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
   }
 
   // The turn is not checked here: the arena only offers moves while canPick / canRespond hold.
@@ -77,12 +59,11 @@ export class BotDuelDriver implements DuelDriver {
   dispose(): void {
     this._disposed = true;
     this.cancelTimer();
-    this.listeners.clear();
+    this.releaseListeners();
   }
 
   private changed(): void {
-    this.changes++;
-    notifyAll(this.listeners);
+    this.notifyChange();
     this.schedule();
   }
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { busyProvider } from '../../core/busy';
 import { DuelScreen } from './bot-duel-screen';
 import { botLevelProvider } from './clash-providers';
-import { fakeTime, mount, settle, type CardSeed } from './clash-screen-test-kit';
+import { fakeTime, mount, playToResult, settle, type CardSeed } from './clash-screen-test-kit';
 
 afterEach(() => {
   cleanup();
@@ -48,25 +48,6 @@ const results = async (db: { query: (s: string) => Promise<unknown[]> }) =>
   (await db.query("SELECT payload FROM event_log WHERE type = 'clash_result'")).length;
 const back = () =>
   fireEvent.click(within(screen.getAllByRole('banner').at(-1)!).getByRole('button', { name: 'Back' }));
-
-/** Plays on screen until the result panel shows: the first card available, always Power. */
-async function playToResult() {
-  for (let i = 0; i < 60; i++) {
-    if (document.querySelector('[data-panel="result"]')) return;
-    const review = screen.queryByRole('button', { name: /^(Continue|See result)$/ });
-    const hand = [...document.querySelectorAll('[data-hand-index][aria-disabled="false"]')];
-    if (review) fireEvent.click(review);
-    else if (screen.queryByText('Your turn: choose a card') && hand[0]) {
-      fireEvent.click(hand[0]);
-      fireEvent.click(screen.getByRole('button', { name: /^Power/ }));
-    } else if (screen.queryByText(/Choose a card to answer\.$/) && hand[0]) {
-      fireEvent.click(hand[0]);
-      fireEvent.click(screen.getByRole('button', { name: /^Play / }));
-    } else await settle(900);
-    await settle(10);
-  }
-  throw new Error('The duel did not end');
-}
 
 // whole duels are played on screen, which takes a while on a busy machine
 describe('the bot duel screen', { timeout: 30_000 }, () => {

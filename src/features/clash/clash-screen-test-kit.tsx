@@ -1,7 +1,7 @@
 // Screen tests of the Clash tab: a container over the real SQLite engine in memory, the
 // navigation stack on a history in memory, the theme and the snack bar, and a few cards.
 import { ThemeProvider } from '@mui/material/styles';
-import { act, render } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
@@ -121,4 +121,23 @@ export function fakeTime(): void {
       'performance',
     ],
   });
+}
+
+/** Plays the duel on screen until the result panel shows: the first card available, always Power. */
+export async function playToResult(): Promise<void> {
+  for (let i = 0; i < 80; i++) {
+    if (document.querySelector('[data-panel="result"]')) return;
+    const review = screen.queryByRole('button', { name: /^(Continue|See result)$/ });
+    const hand = [...document.querySelectorAll('[data-hand-index][aria-disabled="false"]')];
+    if (review) fireEvent.click(review);
+    else if (screen.queryByText('Your turn: choose a card') && hand[0]) {
+      fireEvent.click(hand[0]);
+      fireEvent.click(screen.getByRole('button', { name: /^Power/ }));
+    } else if (screen.queryByText(/Choose a card to answer\.$/) && hand[0]) {
+      fireEvent.click(hand[0]);
+      fireEvent.click(screen.getByRole('button', { name: /^Play / }));
+    } else await settle(900);
+    await settle(10);
+  }
+  throw new Error('The duel did not end');
 }

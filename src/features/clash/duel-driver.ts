@@ -34,6 +34,41 @@ function reportListenerError(e: unknown): void {
   else console.error(e);
 }
 
+/** Listener registration with a counter of changes, shared by the drivers and what stands behind them. */
+export abstract class Listenable {
+  private changes = 0;
+  private readonly listeners = new Set<DuelListener>();
+
+  /** Changes with every notification, for `useSyncExternalStore`. */
+  get snapshot(): number {
+    return this.changes;
+  }
+
+  addListener(listener: DuelListener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: DuelListener): void {
+    this.listeners.delete(listener);
+  }
+
+  /** Adds the listener and returns the function that removes it. */
+  subscribe(listener: DuelListener): () => void {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  }
+
+  /** Counts a change and tells every listener. */
+  protected notifyChange(): void {
+    this.changes++;
+    notifyAll(this.listeners);
+  }
+
+  protected releaseListeners(): void {
+    this.listeners.clear();
+  }
+}
+
 /** A listenable source of one duel. Listeners are called after every change of the duel or driver. */
 export interface DuelDriver {
   addListener(listener: DuelListener): void;

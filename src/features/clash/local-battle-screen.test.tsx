@@ -7,7 +7,7 @@ import type { ConnectionHandlers } from '../../platform/nearby';
 import type { PermissionStatus, RuntimePermissions } from '../../platform/permissions';
 import { Stat } from './battle-rules';
 import { NearbyBattleTransport } from './battle-transport';
-import { fakeTime, mount, settle, type CardSeed } from './clash-screen-test-kit';
+import { fakeTime, mount, playToResult, settle, type CardSeed } from './clash-screen-test-kit';
 import { card } from './clash-test-kit';
 import { battleName } from './local-battle-controller';
 import { battlePermissionsAtom, nearbyServiceAtom, qrToolsAtom } from './local-battle-providers';
@@ -146,25 +146,6 @@ async function connect(s: Awaited<ReturnType<typeof battleScreen>>, rival: Other
   await settle();
   await click('Yes, same code');
   await settle(100);
-}
-
-/** Plays on screen until the result panel shows: the first card available, always Power. */
-async function playToResult() {
-  for (let i = 0; i < 80; i++) {
-    if (document.querySelector('[data-panel="result"]')) return;
-    const review = screen.queryByRole('button', { name: /^(Continue|See result)$/ });
-    const hand = [...document.querySelectorAll('[data-hand-index][aria-disabled="false"]')];
-    if (review) fireEvent.click(review);
-    else if (screen.queryByText('Your turn: choose a card') && hand[0]) {
-      fireEvent.click(hand[0]);
-      fireEvent.click(button(/^Power/));
-    } else if (screen.queryByText(/Choose a card to answer\.$/) && hand[0]) {
-      fireEvent.click(hand[0]);
-      fireEvent.click(button(/^Play /));
-    } else await settle(900);
-    await settle(10);
-  }
-  throw new Error('The match did not end');
 }
 
 describe('the local battle screen', { timeout: 30_000 }, () => {

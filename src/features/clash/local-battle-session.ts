@@ -22,7 +22,7 @@ import {
 } from './battle-rules';
 import type { BattleTransport, TransportEvent } from './battle-transport';
 import { handSize } from './hands';
-import { globalTimers, notifyAll, type DuelDriver, type DuelListener, type DuelTimers } from './duel-driver';
+import { globalTimers, Listenable, type DuelDriver, type DuelListener, type DuelTimers } from './duel-driver';
 
 export type SessionPhase = 'handshake' | 'playing' | 'finished' | 'closed';
 export const SessionPhase = Object.freeze({
@@ -84,7 +84,7 @@ class BadMessage extends Error {
   override name = 'BadMessage';
 }
 
-export class LocalBattleSession {
+export class LocalBattleSession extends Listenable {
   /** The own hand, in hand order. */
   readonly cards: readonly BattleCard[];
   private _phase: SessionPhase = 'handshake';
@@ -107,8 +107,6 @@ export class LocalBattleSession {
   private eventsSubscription: (() => void) | null = null;
   private started = false;
   private tearDown: Promise<void> | null = null;
-  private changes = 0;
-  private readonly listeners = new Set<DuelListener>();
 
   constructor(
     readonly isHost: boolean,
@@ -117,6 +115,7 @@ export class LocalBattleSession {
     readonly transport: BattleTransport,
     private readonly timers: DuelTimers = globalTimers,
   ) {
+    super();
     if (cards.length !== handSize)
       throw new BattleArgumentError(`A local battle needs a hand of ${handSize} cards`);
     this.cards = Object.freeze([...cards]);
@@ -193,24 +192,6 @@ export class LocalBattleSession {
     const d = this._duel;
     return this._phase === 'playing' && d !== null && d.picker === this.opponent && d.pending !== null;
   }
-  /** Changes with every notification, for `useSyncExternalStore`. */
-  get snapshot(): number {
-    return this.changes;
-  }
-
-  addListener(listener: DuelListener): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: DuelListener): void {
-    this.listeners.delete(listener);
-  }
-
-  subscribe(listener: DuelListener): () => void {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  }
-
   // --- operations ------------------------------------------------------------------------------
 
   /** Begins the protocol; completes once "hello" and "hand" have been sent. */
@@ -266,7 +247,7 @@ export class LocalBattleSession {
   dispose(): void {
     this._phase = 'closed';
     void this.tearDownOnce();
-    this.listeners.clear();
+    this.releaseListeners();
   }
 
   // --- sending and receiving -------------------------------------------------------------------
@@ -530,8 +511,7 @@ export class LocalBattleSession {
   }
 
   private notify(): void {
-    this.changes++;
-    notifyAll(this.listeners);
+    this.notifyChange();
   }
 }
 
