@@ -19,6 +19,7 @@ type LogEntry =
   | { ev: 'result'; id: string; status: string }
   | { ev: 'disconnected'; id: string }
   | { ev: 'found'; id: string; name: string; serviceId: string }
+  | { ev: 'lost'; id: string }
   | { ev: 'payload'; id: string; bytes: number[] };
 
 type PhoneWindow = TestWindow & {
@@ -76,7 +77,7 @@ async function initiate(
     const w = window as unknown as PhoneWindow;
     await w.nearby.startDiscovery('Tobi', 'cluster', 'app.kavuro.battle', {
       onEndpointFound: (id, name, serviceId) => w.log.push({ ev: 'found', id, name, serviceId }),
-      onEndpointLost: () => {},
+      onEndpointLost: (id) => w.log.push({ ev: 'lost', id }),
     });
     await w.nearby.submitCode(hostCode);
     // the same code again finds the same host
@@ -228,6 +229,9 @@ test('a joiner that says no leaves the host with a rejected connection', async (
   // the rejection is the only report: no error or disconnection follows the channel closing
   expect((await log(host)).filter((e) => e.ev === 'result' || e.ev === 'disconnected')).toHaveLength(1);
   expect((await log(joiner)).filter((e) => e.ev === 'result' || e.ev === 'disconnected')).toHaveLength(0);
+  // the host's code is spent: the joiner no longer lists that host, nor shows its answer
+  expect(await waitFor(joiner, 'lost')).toEqual([{ ev: 'lost', id: joinerSeesHost }]);
+  expect(await joiner.evaluate(() => (window as unknown as PhoneWindow).nearby.localCode)).toBeNull();
 });
 
 test('a host that says no shows a fresh code, with which another phone connects', async ({ browser }) => {

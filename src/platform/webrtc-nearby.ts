@@ -435,6 +435,19 @@ export class WebRtcNearbyConnections implements CodeNearbyConnections {
       // already closed
     }
     if (link.isHost) this.renewOffer(link);
+    else this.forgetHost(link);
+  }
+
+  /**
+   * A join that ended before its connection stood spent the host's code (the host shows a new one),
+   * so the host found through it is gone and its answer code is of no use any more.
+   */
+  private forgetHost(ended: Link): void {
+    const id = ended.endpointId;
+    if (ended.wasConnected || id === null || !this.found.has(id)) return;
+    this.found.delete(id);
+    if (this.code === ended.code) this.setCode(null);
+    this.discovery?.onEndpointLost(id);
   }
 
   private setCode(code: string | null): void {

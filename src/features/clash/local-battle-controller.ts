@@ -336,14 +336,17 @@ export class LocalBattleController {
     if (signal.aborted) return false;
     this.confirming += 1;
     this.guard.pause();
-    try {
-      return await this.deps.confirmConnection(name, token, signal);
-    } catch {
-      return false;
-    } finally {
-      this.confirming -= 1;
-      if (this.confirming === 0 && !signal.aborted) this.guard.resume();
-    }
+    // a question that fails counts as no
+    const same = await this.deps.confirmConnection(name, token, signal).catch(() => false);
+    this.confirming -= 1;
+    if (!same && !this.isHost && !signal.aborted && !this.closed) {
+      // this user turned the connection down: nothing is on its way, so the joiner may look again
+      this.guard.cancel();
+      this.connecting = false;
+      this.answerShown = false;
+      this.changed();
+    } else if (this.confirming === 0 && !signal.aborted) this.guard.resume();
+    return same;
   }
 
   private onTransportEvent(transport: NearbyBattleTransport, event: TransportEvent): void {

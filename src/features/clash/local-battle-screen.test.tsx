@@ -275,6 +275,22 @@ describe('the local battle screen', { timeout: 30_000 }, () => {
     expect(button('Host a battle')).toBeTruthy();
   });
 
+  it('a joiner who answers No stops connecting at once and may look again; the guard no longer runs', async () => {
+    const s = await battleScreen();
+    fakeTime();
+    const rival = await joinRival(s);
+    rival.autoAnswer = null;
+    await act(async () => s.other.submitCode(s.device.localCode!));
+    await settle();
+    await click('No');
+    expect(screen.queryByText('Connecting...')).toBeNull();
+    expect(screen.getByText('Looking for a host nearby...')).toBeTruthy();
+    expect(screen.getByTestId('code-input')).toBeTruthy();
+    await settle(30_000);
+    expect(screen.queryByText(/^Could not connect to Rival/)).toBeNull();
+    expect(screen.getByText('Looking for a host nearby...')).toBeTruthy();
+  });
+
   it('Cancel disconnects the transport, and its late events change nothing', async () => {
     let handlers: ConnectionHandlers | null = null;
     const s = await battleScreen({
