@@ -13,14 +13,19 @@ export class StreamStateError extends Error {
   override name = 'StreamStateError';
 }
 
+/** Reports what a listener threw (to the page's error reporting, or the console in Node). */
+export function reportListenerError(e: unknown): void {
+  const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
+  if (report) report(e);
+  else console.error(e);
+}
+
 // A listener that throws must not stop the others, nor the code that added the value.
 function callSafely<T>(listener: StreamListener<T>, value: T): void {
   try {
     listener(value);
   } catch (e) {
-    const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
-    if (report) report(e);
-    else console.error(e);
+    reportListenerError(e);
   }
 }
 

@@ -10,6 +10,7 @@
 //   answers only: the tag of the offer answered (4)
 //   candidate count (1), then per candidate: family (1), address (4 or 16), port (2)
 //   check (4): CRC-32 of everything before it, so a damaged code is told apart from a wrong one
+import { toHex, uuidText } from '../core/bytes';
 import { NearbyCodeError } from './nearby';
 
 /** Marks a Kavuro battle code and the layout version it was written in. */
@@ -220,8 +221,7 @@ function uuidBytes(name: string): Uint8Array {
 }
 
 function uuidName(bytes: Uint8Array): string {
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}.local`;
+  return `${uuidText(bytes)}.local`;
 }
 
 function addressBytes(c: CodeCandidate): Uint8Array | null {
@@ -490,5 +490,5 @@ export async function authToken(hostFingerprint: Uint8Array, joinerFingerprint: 
 
 /** The endpoint id a phone is known by: drawn from its DTLS fingerprint, so one code gives one id. */
 export function endpointIdFor(fingerprint: Uint8Array): string {
-  return 'kv-' + Array.from(fingerprint.subarray(0, 8), (b) => b.toString(16).padStart(2, '0')).join('');
+  return 'kv-' + toHex(fingerprint.subarray(0, 8));
 }

@@ -15,6 +15,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../core/json';
+import { toHex } from '../core/bytes';
 import type { AppDatabase } from '../data/app-database';
 import { InstalledPack } from '../data/tables';
 import { checkRelativePath, type AppFiles } from '../platform/files';
@@ -128,10 +129,7 @@ function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
 }
 
 async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-  let hex = '';
-  for (const b of digest) hex += b.toString(16).padStart(2, '0');
-  return hex;
+  return toHex(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)));
 }
 
 /** The declared inflated size: a stored entry is as long as its data. */

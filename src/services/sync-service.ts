@@ -12,6 +12,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../core/json';
+import { uuidText } from '../core/bytes';
 import type { AppDatabase } from '../data/app-database';
 import * as schema from '../data/schema';
 import { EventLogCompanion } from '../data/tables';
@@ -53,8 +54,7 @@ export function formatUuidV4(random: Uint8Array): string {
   const b = Uint8Array.from(random.subarray(0, 16));
   b[6] = (b[6]! & 0x0f) | 0x40;
   b[8] = (b[8]! & 0x3f) | 0x80;
-  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  return uuidText(b);
 }
 
 function randomUuid(): string {

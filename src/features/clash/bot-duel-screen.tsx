@@ -18,13 +18,7 @@ import { battleCardFrom } from './card-adapters';
 import { botLevelProvider, clashServiceProvider, type BotLevel } from './clash-providers';
 import type { ClashReward } from './clash-service';
 import { capitalize } from './clash-text';
-import {
-  BotLevelSelector,
-  CollectionGate,
-  DuelResultPanel,
-  EmptyDeckNotice,
-  RewardLine,
-} from './clash-views';
+import { BotLevelSelector, DuelResultPanel, OwnedCardsGate, RewardLine } from './clash-views';
 import type { Collection } from './collection';
 import { DuelArena } from './duel-arena';
 import { HandPicker } from './hand-picker';
@@ -146,14 +140,8 @@ export function DuelScreen() {
 
   return (
     <Scaffold title={run ? `Stat Duel (${capitalize(run.level)})` : 'Stat Duel'} leading={<BackButton />}>
-      <CollectionGate
+      <OwnedCardsGate
         builder={(collection) => {
-          if (collection.owned.length === 0)
-            return (
-              <Box sx={{ p: 3, pt: 8 }}>
-                <EmptyDeckNotice />
-              </Box>
-            );
           if (run)
             return (
               <DuelArena

@@ -173,6 +173,23 @@ export function CollectionGate({ builder }: { builder: (collection: Collection) 
   return <>{builder(state.collection)}</>;
 }
 
+/** The collection gate of the screens that play with owned cards: the empty-deck notice while there are none. */
+export function OwnedCardsGate({ builder }: { builder: (collection: Collection) => ReactNode }) {
+  return (
+    <CollectionGate
+      builder={(collection) =>
+        collection.owned.length === 0 ? (
+          <Box sx={{ p: 3, pt: 8 }}>
+            <EmptyDeckNotice />
+          </Box>
+        ) : (
+          builder(collection)
+        )
+      }
+    />
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 // BotLevelSelector
 

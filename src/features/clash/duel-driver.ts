@@ -1,4 +1,5 @@
 // The interface through which the duel arena plays one duel, whoever the other side is.
+import { reportListenerError } from '../../core/streams';
 import type { DuelState, Side, Stat } from './battle-rules';
 
 export type DuelListener = () => void;
@@ -26,12 +27,6 @@ export function notifyAll(listeners: Iterable<DuelListener>): void {
       reportListenerError(e);
     }
   }
-}
-
-function reportListenerError(e: unknown): void {
-  const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
-  if (report) report(e);
-  else console.error(e);
 }
 
 /** Listener registration with a counter of changes, shared by the drivers and what stands behind them. */

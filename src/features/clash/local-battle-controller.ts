@@ -8,7 +8,7 @@ import type { RuntimePermissions } from '../../platform/permissions';
 import type { BattleCard, DuelState, Side } from './battle-rules';
 import { requestBattlePermissions } from './battle-permissions';
 import { NearbyBattleTransport, type BattlePeer, type TransportEvent } from './battle-transport';
-import { globalTimers, notifyAll, type DuelListener, type DuelTimers } from './duel-driver';
+import { globalTimers, Listenable, type DuelTimers } from './duel-driver';
 import { LocalBattleSession, SessionDuelDriver } from './local-battle-session';
 
 export type LocalBattleStage = 'hand' | 'role' | 'lobby' | 'playing' | 'failed';
@@ -104,9 +104,8 @@ class PausableTimer {
   }
 }
 
-export class LocalBattleController {
+export class LocalBattleController extends Listenable {
   private readonly timers: DuelTimers;
-  private readonly listeners = new Set<DuelListener>();
   private readonly guard: PausableTimer;
   private hintTimer: unknown = null;
   private closed = false;
@@ -116,7 +115,6 @@ export class LocalBattleController {
   private stopPeers: (() => void) | null = null;
   private stopCode: (() => void) | null = null;
   private recordedDuel: DuelState | null = null;
-  private version = 0;
 
   stage: LocalBattleStage = 'hand';
   hand: readonly BattleCard[] = [];
@@ -147,18 +145,9 @@ export class LocalBattleController {
   private service: CodeNearbyConnections | null = null;
 
   constructor(private readonly deps: LocalBattleDeps) {
+    super();
     this.timers = deps.timers ?? globalTimers;
     this.guard = new PausableTimer(this.timers, deps.now ?? (() => performance.now()));
-  }
-
-  /** Changes with every change, for `useSyncExternalStore`. */
-  get snapshot(): number {
-    return this.version;
-  }
-
-  subscribe(listener: DuelListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   /** Leaving needs a confirmation while a match is being played. */
@@ -448,8 +437,6 @@ export class LocalBattleController {
   }
 
   private changed(): void {
-    if (this.closed) return;
-    this.version += 1;
-    notifyAll(this.listeners);
+    if (!this.closed) this.notifyChange();
   }
 }

@@ -18,16 +18,8 @@ export const battlePermissionsAtom = atom<{ permissions: RuntimePermissions }>({
   permissions: browserRuntimePermissions(),
 });
 
-export interface QrScanner {
-  stop(): void;
-}
-
-/** QR drawing and scanning, as the screen uses them. */
-export interface QrTools {
-  drawQr(canvas: HTMLCanvasElement, text: string, sizeCssPx: number): Promise<void> | void;
-  /** Rejects with a sentence for the user when the camera cannot be used. */
-  startQrScanner(video: HTMLVideoElement, onCode: (text: string) => void): Promise<QrScanner>;
-}
+/** QR drawing and scanning, as the screen uses them; a scanner rejects with a sentence when the camera cannot be used. */
+export type QrTools = Pick<typeof import('../../platform/qr'), 'drawQr' | 'startQrScanner'>;
 
 export const qrToolsAtom = atom<{ load(): Promise<QrTools> }>({
   load: () => import('../../platform/qr'),

@@ -100,7 +100,7 @@ async function battleScreen(
   m.store.set(qrToolsAtom, {
     load: () =>
       Promise.resolve({
-        drawQr: () => undefined,
+        drawQr: () => Promise.resolve(),
         startQrScanner: () =>
           Promise.reject(new Error('The camera is not available. Paste the code instead.')),
       }),

@@ -45,7 +45,7 @@ import { BackButton, Scaffold } from '../../ui/scaffold';
 import { useSnackbar } from '../../ui/snackbar';
 import type { DuelState } from './battle-rules';
 import { clashServiceProvider } from './clash-providers';
-import { CollectionGate, DuelResultPanel, EmptyDeckNotice } from './clash-views';
+import { DuelResultPanel, OwnedCardsGate } from './clash-views';
 import { DuelArena } from './duel-arena';
 import { HandPicker } from './hand-picker';
 import { LocalBattleController, NAME_LIMIT, type LocalBattleStage } from './local-battle-controller';
@@ -156,14 +156,7 @@ export function LocalBattleScreen() {
 
 /** Redraws on every change of the session. */
 function useSessionSnapshot(session: LocalBattleSession | null): void {
-  const subscribe = useCallback(
-    (l: () => void) => {
-      if (!session) return () => {};
-      session.addListener(l);
-      return () => session.removeListener(l);
-    },
-    [session],
-  );
+  const subscribe = useCallback((l: () => void) => session?.subscribe(l) ?? (() => {}), [session]);
   useSyncExternalStore(subscribe, () => session?.snapshot ?? -1);
 }
 
@@ -199,32 +192,26 @@ function HandStage({
   onName: (name: string) => void;
 }) {
   return (
-    <CollectionGate
-      builder={(collection) =>
-        collection.owned.length === 0 ? (
-          <Box sx={{ p: 3, pt: 8 }}>
-            <EmptyDeckNotice />
-          </Box>
-        ) : (
-          <HandPicker
-            cards={collection.owned}
-            confirmLabel="Continue"
-            onConfirm={(hand) => controller.confirmHand(hand)}
-            header={
-              <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-                <HelpBox />
-                <TextField
-                  label="Your name shown to your friend"
-                  value={name}
-                  onChange={(e) => onName(e.target.value.slice(0, NAME_LIMIT))}
-                  slotProps={{ htmlInput: { maxLength: NAME_LIMIT } }}
-                  fullWidth
-                />
-              </Box>
-            }
-          />
-        )
-      }
+    <OwnedCardsGate
+      builder={(collection) => (
+        <HandPicker
+          cards={collection.owned}
+          confirmLabel="Continue"
+          onConfirm={(hand) => controller.confirmHand(hand)}
+          header={
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+              <HelpBox />
+              <TextField
+                label="Your name shown to your friend"
+                value={name}
+                onChange={(e) => onName(e.target.value.slice(0, NAME_LIMIT))}
+                slotProps={{ htmlInput: { maxLength: NAME_LIMIT } }}
+                fullWidth
+              />
+            </Box>
+          }
+        />
+      )}
     />
   );
 }

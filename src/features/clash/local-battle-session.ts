@@ -210,7 +210,7 @@ export class LocalBattleSession extends Listenable {
     if (!this.myTurnToPick) throw new BattleStateError('Not your turn to pick');
     const duel = this._duel as DuelState;
     duel.pick(cardIndex, stat);
-    this.notify();
+    this.notifyChange();
     this.arm();
     await this.send({ t: 'pick', round: duel.rounds.length, cardIndex, stat: stat.name });
   }
@@ -221,7 +221,7 @@ export class LocalBattleSession extends Listenable {
     const round = duel.rounds.length;
     duel.respond(cardIndex);
     // Show the resolved round at once; the result exchange below may take a moment.
-    this.notify();
+    this.notifyChange();
     await this.send({ t: 'respond', round, cardIndex });
     await this.afterRound(duel, round);
   }
@@ -230,7 +230,7 @@ export class LocalBattleSession extends Listenable {
   async requestRematch(): Promise<void> {
     if (this._phase !== 'finished' || this._opponentGone) return;
     this._iAskedRematch = true;
-    this.notify();
+    this.notifyChange();
     await this.send({ t: 'rematch' });
     this.tryRematch();
   }
@@ -240,7 +240,7 @@ export class LocalBattleSession extends Listenable {
     if (this._phase !== 'closed') await this.send({ t: 'bye' });
     this._phase = 'closed';
     await this.tearDownOnce();
-    this.notify();
+    this.notifyChange();
   }
 
   /** Releases everything without sending; the session is closed afterwards. */
@@ -300,7 +300,7 @@ export class LocalBattleSession extends Listenable {
     }
     this.tryStartMatch();
     this.arm();
-    this.notify();
+    this.notifyChange();
   }
 
   /** False when the session failed and nothing more is to be done for this message. */
@@ -412,7 +412,7 @@ export class LocalBattleSession extends Listenable {
     if (duel !== this._duel) return;
     this.verify(round);
     this.arm();
-    this.notify();
+    this.notifyChange();
   }
 
   private verify(round: number): void {
@@ -429,7 +429,7 @@ export class LocalBattleSession extends Listenable {
       this._verified = true;
       this._phase = 'finished';
       this.cancelTimer();
-      this.notify();
+      this.notifyChange();
     } else {
       this.fail('desync');
     }
@@ -439,7 +439,7 @@ export class LocalBattleSession extends Listenable {
     if (!this._iAskedRematch || !this._peerAskedRematch || this._phase !== 'finished') return;
     this._matchNo++;
     this.newMatch();
-    this.notify();
+    this.notifyChange();
   }
 
   // --- the inactivity timer --------------------------------------------------------------------
@@ -489,7 +489,7 @@ export class LocalBattleSession extends Listenable {
       this._phase = 'closed';
       void this.tearDownOnce();
     }
-    this.notify();
+    this.notifyChange();
   }
 
   private tearDownOnce(): Promise<void> {
@@ -508,10 +508,6 @@ export class LocalBattleSession extends Listenable {
     } catch {
       // Leaving goes on; the transport is not used again.
     }
-  }
-
-  private notify(): void {
-    this.notifyChange();
   }
 }
 

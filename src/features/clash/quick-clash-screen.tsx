@@ -15,7 +15,7 @@ import { CardView } from './card-view';
 import { botLevelProvider, clashServiceProvider } from './clash-providers';
 import type { ClashReward } from './clash-service';
 import { capitalize, elementNote } from './clash-text';
-import { BotLevelSelector, CollectionGate, EmptyDeckNotice, RewardLine } from './clash-views';
+import { BotLevelSelector, OwnedCardsGate, RewardLine } from './clash-views';
 import type { Collection } from './collection';
 import { FlipCard } from './flip-card';
 import { drawBotCard, drawPlayerCard } from './hands';
@@ -194,17 +194,7 @@ export function QuickClashScreen() {
   const level = useAtomValue(botLevelProvider);
   return (
     <Scaffold title={`Quick Clash (${capitalize(level)})`} leading={<BackButton />}>
-      <CollectionGate
-        builder={(collection) =>
-          collection.owned.length === 0 ? (
-            <Box sx={{ p: 3, pt: 8 }}>
-              <EmptyDeckNotice />
-            </Box>
-          ) : (
-            <QuickBoard collection={collection} level={level} />
-          )
-        }
-      />
+      <OwnedCardsGate builder={(collection) => <QuickBoard collection={collection} level={level} />} />
     </Scaffold>
   );
 }
