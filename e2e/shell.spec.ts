@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { KavuroTestHook } from '../src/main';
+import { expectAccessible, SCHEMES } from './support';
 
 // The test build's hook; its type comes from the entry that installs it.
 type TestWindow = { __kavuroTest: KavuroTestHook; __navResult?: unknown; __sawSpinner?: boolean };
@@ -163,3 +164,17 @@ test('the snack bar shows one message at a time, the newest, for its time', asyn
   await expect(page.getByText('Short message')).toBeVisible();
   await expect(page.getByText('Short message')).toHaveCount(0, { timeout: 2500 });
 });
+
+for (const colorScheme of SCHEMES) {
+  test.describe(`${colorScheme}`, () => {
+    test.use({ colorScheme });
+    test('the shell and every stand-in tab pass the accessibility check', async ({ page }) => {
+      await booted(page);
+      for (const name of TABS) {
+        await tab(page, name).click();
+        await expect(heading(page, name)).toBeVisible();
+        await expectAccessible(page, `${name} (${colorScheme})`);
+      }
+    });
+  });
+}

@@ -36,3 +36,20 @@ export const directConnectionLaunch = {
     '--disable-features=WebRtcHideLocalIpsWithMdns',
   ],
 };
+
+/**
+ * Runs the accessibility audit on what the page shows now, in the scheme the page is emulating,
+ * and fails on any serious or critical finding, listing each rule and the elements it flagged.
+ */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const result = await new AxeBuilder({ page }).analyze();
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const report = bad
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+    .join('\n');
+  expect(report, `accessibility findings on ${what}`).toBe('');
+}
+
+/** Both colour schemes, for checks that must hold in each. */
+export const SCHEMES = ['light', 'dark'] as const;
