@@ -1,7 +1,7 @@
 // The dependency container: one Jotai store per run. A provider is an atom; a plain provider makes
 // its object at the first read in a store and keeps it there until the container is disposed.
 import { atom, createStore, type Atom, type Getter } from 'jotai';
-import { atomWithObservable } from 'jotai/utils';
+import { atomWithObservable, unwrap } from 'jotai/utils';
 
 export type Container = ReturnType<typeof createStore>;
 
@@ -83,4 +83,29 @@ export function createEmptyContainer(): Container {
 /** Releases what the container's providers made (the database closes), once; later calls wait for that. */
 export function disposeContainer(store: Container): Promise<void> {
   return store.get(disposalsAtom).disposeAll();
+}
+
+/** A provider's value as a state a view can show without suspending. */
+export type Settled<T> =
+  | { readonly state: 'loading' }
+  | { readonly state: 'hasData'; readonly data: T }
+  | { readonly state: 'hasError'; readonly error: unknown };
+
+const LOADING: Settled<never> = Object.freeze({ state: 'loading' });
+
+/**
+ * The source's value, its failure, or loading until the first one; a source that computes again
+ * keeps showing its previous state meanwhile.
+ */
+export function settledProvider<T>(source: Atom<T | Promise<T>>): Atom<Settled<T>> {
+  return unwrap(
+    atom(async (get): Promise<Settled<T>> => {
+      try {
+        return { state: 'hasData', data: await get(source) };
+      } catch (error) {
+        return { state: 'hasError', error };
+      }
+    }),
+    (previous) => previous ?? LOADING,
+  );
 }

@@ -5,10 +5,11 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useMemo, type ReactNode } from 'react';
+import { useContext, useMemo, type ReactNode } from 'react';
 import type { NavigationStack, RouteContent, RouteHandle } from './navigation-stack';
-import { navigationProvider } from './navigation';
+import { navigationProvider, RouteContext, sheetTitleId } from './navigation';
 
 export interface DialogOptions {
   /**
@@ -94,5 +95,32 @@ export function useDialogs(): Dialogs {
       confirm: (options: ConfirmOptions) => confirmWith(stack, options),
     }),
     [stack],
+  );
+}
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** A bottom sheet's title, which names the sheet for assistive technology; `hidden` keeps it unseen. */
+export function SheetTitle({ children, hidden = false }: { children: ReactNode; hidden?: boolean }) {
+  const routeId = useContext(RouteContext);
+  return (
+    <Typography
+      id={routeId === null ? undefined : sheetTitleId(routeId)}
+      variant="h6"
+      component="h2"
+      sx={hidden ? visuallyHidden : { px: 3, pb: 1, fontSize: 18, fontWeight: 500 }}
+    >
+      {children}
+    </Typography>
   );
 }

@@ -6,7 +6,7 @@ import Drawer from '@mui/material/Drawer';
 import { useAtomValue } from 'jotai';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { PageBoundary, RouteBoundary } from './boundaries';
-import { navigationProvider, RouteContext } from './navigation';
+import { navigationProvider, RouteContext, sheetTitleId } from './navigation';
 import type { NavigationStack, Route } from './navigation-stack';
 
 function SheetHandle() {
@@ -47,7 +47,13 @@ function RouteView({ route, covered, stack }: { route: Route; covered: boolean; 
         onClose={dismiss}
         slotProps={{
           transition: { onExited: exited },
-          paper: { sx: { pb: 'env(safe-area-inset-bottom)' } },
+          // a sheet names itself through its SheetTitle
+          paper: {
+            role: 'dialog',
+            'aria-modal': true,
+            'aria-labelledby': sheetTitleId(route.id),
+            sx: { pb: 'env(safe-area-inset-bottom)' },
+          },
         }}
       >
         <SheetHandle />

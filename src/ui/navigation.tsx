@@ -33,6 +33,9 @@ export function runNavigationOn(store: Container, history: HistoryLike & PopStat
 /** The route a view belongs to, so `pop` and guards act on that one. */
 export const RouteContext = createContext<number | null>(null);
 
+/** The id of the element that names the sheet of route `id`. */
+export const sheetTitleId = (id: number) => `sheet-title-${id}`;
+
 export interface Navigation {
   /**
    * Shows a full page over everything; resolves with its result, or undefined when Back closes it.

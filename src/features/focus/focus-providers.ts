@@ -4,11 +4,12 @@ import { asc } from 'drizzle-orm';
 import { useAtomValue } from 'jotai';
 import { useSyncExternalStore } from 'react';
 import { busyProvider } from '../../core/busy';
-import { plainProvider, streamProvider } from '../../core/providers';
+import { plainProvider, streamProvider, type WatchStream } from '../../core/providers';
 import { dbProvider } from '../../data/providers';
 import * as schema from '../../data/schema';
 import { localNotificationsProvider, mediaVaultProvider, progressProvider } from '../../services/providers';
 import { documentLifecycle, FocusController } from './focus-controller';
+import { computeFocusStats, type FocusStats } from './focus-stats';
 
 /**
  * The controller, made at the first read (the boot job's) with its restore started and not
@@ -39,4 +40,15 @@ export function useFocusController(): FocusController {
 export const focusTracksProvider = streamProvider((get) => {
   const db = get(dbProvider);
   return db.watchRows(db.tracks, { orderBy: asc(schema.tracks.id) });
+});
+
+/** The statistics of every recorded session, computed again whenever the table changes. */
+export const focusStatsProvider = streamProvider((get): WatchStream<FocusStats> => {
+  const db = get(dbProvider);
+  const rows = db.watchRows(db.focusSessions);
+  return {
+    subscribe(onValue, onError) {
+      return rows.subscribe((list) => onValue(computeFocusStats(list, new Date())), onError);
+    },
+  };
 });
