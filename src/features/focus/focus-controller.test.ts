@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BusyRegistry } from '../../core/busy';
 import { SeededRng } from '../../core/random';
-import { openTestDatabase } from '../../data/test-db';
+import { memoryDatabase } from '../../data/test-db';
 import { Fact, Track, type FocusSession } from '../../data/tables';
 import { LocalNotifications, type PlanStore } from '../../platform/notifications';
 import { NotificationService, REMINDER_IDS } from '../../services/notification-service';
@@ -33,6 +33,8 @@ function memoryPlan(): PlanStore {
 }
 
 interface RigOptions {
+  /** The bytes of a database file that an earlier run left behind. */
+  image?: Uint8Array;
   prefs?: string;
   session?: string;
   tracks?: Track[];
@@ -40,7 +42,8 @@ interface RigOptions {
 }
 
 async function rig(o: RigOptions = {}) {
-  const db = await openTestDatabase();
+  const { db, connection } = memoryDatabase(o.image);
+  await db.user();
   if (o.prefs !== undefined) await db.setKv(PREFS_KEY, o.prefs);
   if (o.session !== undefined) await db.setKv(SESSION_KEY, o.session);
   if (o.tracks) for (const t of o.tracks) await db.insert(db.tracks, t);
@@ -63,6 +66,7 @@ async function rig(o: RigOptions = {}) {
   controller.messages.subscribe((m) => messages.push(m));
   return {
     db,
+    connection,
     progress,
     notifications,
     audio,
@@ -256,6 +260,50 @@ describe('recording finished focus phases', () => {
     lifecycle('resumed');
     await vi.advanceTimersByTimeAsync(0);
     expect([controller.timer.phase, (await sessions()).length]).toEqual(['rest', 1]);
+  });
+});
+
+describe('an app closed right after a phase was paid', () => {
+  type Run = Awaited<ReturnType<typeof rig>>;
+  // each run pays one or two phases; the app closes as the first payment is told
+  it.each<[string, RigOptions, (r: Run) => Promise<void>, number[]]>([
+    [
+      'a focus end in a tick, during the music fade that follows',
+      { tracks: [row('c1', 'calm')] },
+      async ({ controller }) => {
+        await controller.start();
+        vi.setSystemTime(T0 + 25 * MIN);
+        await vi.advanceTimersByTimeAsync(500 + 1000);
+      },
+      [0, 30, 60],
+    ],
+    ['the catch-up at start', { session: storedPomodoro(120 * MIN) }, async () => undefined, [-120, -90]],
+    [
+      'a stop',
+      { prefs: '{"musicWithTimer": false}' },
+      async ({ controller }) => {
+        await controller.start();
+        await jump(12 * MIN);
+        await controller.stop();
+      },
+      [0],
+    ],
+  ])('%s: the next start pays no phase again', async (_name, options, act, startedMin) => {
+    const first = await rig(options);
+    let closedFile: Promise<Uint8Array> | null = null;
+    first.controller.messages.subscribe(() => (closedFile ??= first.connection.exportImage()));
+    await first.controller.init();
+    await act(first);
+    expect(closedFile).not.toBeNull();
+    const image = await closedFile!;
+    first.controller.dispose();
+
+    vi.setSystemTime(Date.now() + 120 * MIN);
+    const next = await rig({ image });
+    await next.controller.init();
+    const rows = await next.sessions();
+    expect(rows.map((s) => (s.startedAt - T0) / MIN).sort((a, b) => a - b)).toEqual(startedMin);
+    expect((await next.db.user()).xp).toBe(30 * rows.filter((s) => s.completed).length);
   });
 });
 

@@ -18,7 +18,7 @@ import {
 } from '../../core/json';
 import { PlatformRandom, type Random } from '../../core/random';
 import { Broadcast } from '../../core/streams';
-import type { AppDatabase } from '../../data/app-database';
+import type { AppDatabase, DbSession } from '../../data/app-database';
 import * as schema from '../../data/schema';
 import { FocusSessionsCompanion, UserStatesCompanion, type Track } from '../../data/tables';
 import type { ProgressService, XpResult } from '../../services/progress-service';
@@ -200,7 +200,7 @@ export class FocusController extends ChangeNotifier {
   async stop(): Promise<void> {
     const results = this.timer.stop();
     this.lastRunningFocus = null;
-    for (const r of results) await this.recordSession(r);
+    await this.recordResults(results);
     await this.afterChange();
   }
 
@@ -332,19 +332,20 @@ export class FocusController extends ChangeNotifier {
 
   private async afterChange(): Promise<void> {
     const t = this.timer;
-    if (t.phase === 'idle') {
-      await this.db.setKv(SESSION_KEY, '{}');
-      await this.notifier.cancelAll();
-    } else {
-      await this.db.setKvJson(SESSION_KEY, t.toJson());
-      if (t.isPaused) await this.notifier.cancelAll();
-      else await this.notifier.schedule(t.upcomingBoundaries(), t.breakMin);
-    }
+    await this.storeSession(this.db);
+    if (t.isRunning) await this.notifier.schedule(t.upcomingBoundaries(), t.breakMin);
+    else await this.notifier.cancelAll();
     this.stopTicker();
     if (t.isRunning && !this.disposed)
       this.ticker = setInterval(() => void this.onTick().catch(() => undefined), TICK_MS);
     this.lastSeconds = this.remainingSeconds;
     this.notifyListeners();
+  }
+
+  /** The timer as it stands when the write runs, so the last write always tells the truth. */
+  private async storeSession(session: DbSession): Promise<void> {
+    if (this.timer.phase === 'idle') await session.setKv(SESSION_KEY, '{}');
+    else await session.setKvJson(SESSION_KEY, this.timer.toJson());
   }
 
   private stopTicker(): void {
@@ -375,40 +376,53 @@ export class FocusController extends ChangeNotifier {
   }
 
   private async handleResults(results: readonly PhaseResult[]): Promise<void> {
-    for (const r of results) if (r.phase === 'focus') await this.recordSession(r);
+    await this.recordResults(results);
     if (results.length > 0) await this.syncMusic(PHASE_FADE_MS);
   }
 
   /**
-   * The session row, the total minutes, the award and the metric commit together: two recordings
-   * that overlap (a tick's catch-up and a stop) then each add their minutes.
+   * Records the focus phases among `results`, in order, and stores the session the timer has moved
+   * on to, all in one transaction: an app closed at any moment keeps both or neither, so the next
+   * start never pays a phase again. The messages follow the commit.
    */
-  private async recordSession(r: PhaseResult): Promise<void> {
-    if (r.minutes <= 0) return;
-    const xp = await this.db.transaction(async (tx): Promise<XpResult | null> => {
-      await tx.insert(
-        tx.focusSessions,
-        FocusSessionsCompanion.insert({
-          startedAt: r.startedAt,
-          minutes: r.minutes,
-          completed: r.counts,
-          day: dayKey(r.startedAt),
-          preset: r.preset,
-        }),
-      );
-      // before the award, whose achievement check reads the new total
-      const user = await tx.user();
-      await tx.update(
-        tx.userStates,
-        UserStatesCompanion({ focusMinutesTotal: user.focusMinutesTotal + r.minutes }),
-        eq(schema.userStates.id, 1),
-      );
-      if (!r.counts) return null;
-      const award = await this.progress.awardIn(tx, 'focus_session');
-      await this.progress.reportMetricIn(tx, 'focus_completed');
-      return award;
+  private async recordResults(results: readonly PhaseResult[]): Promise<void> {
+    const paid = results.filter((r) => r.phase === 'focus' && r.minutes > 0);
+    if (paid.length === 0) return;
+    const xps = await this.db.transaction(async (tx) => {
+      const awards: (XpResult | null)[] = [];
+      for (const r of paid) awards.push(await this.recordSession(tx, r));
+      await this.storeSession(tx);
+      return awards;
     });
-    this.messages.add(recordMessage(r, xp));
+    paid.forEach((r, i) => this.messages.add(recordMessage(r, xps[i]!)));
+  }
+
+  /**
+   * The session row, the total minutes, the award and the metric, inside the caller's
+   * transaction: two recordings that overlap (a tick's catch-up and a stop) each add their minutes.
+   */
+  private async recordSession(tx: DbSession, r: PhaseResult): Promise<XpResult | null> {
+    await tx.insert(
+      tx.focusSessions,
+      FocusSessionsCompanion.insert({
+        startedAt: r.startedAt,
+        minutes: r.minutes,
+        completed: r.counts,
+        day: dayKey(r.startedAt),
+        preset: r.preset,
+      }),
+    );
+    // before the award, whose achievement check reads the new total
+    const user = await tx.user();
+    await tx.update(
+      tx.userStates,
+      UserStatesCompanion({ focusMinutesTotal: user.focusMinutesTotal + r.minutes }),
+      eq(schema.userStates.id, 1),
+    );
+    if (!r.counts) return null;
+    const award = await this.progress.awardIn(tx, 'focus_session');
+    await this.progress.reportMetricIn(tx, 'focus_completed');
+    return award;
   }
 
   /** Music follows the timer: out for a rest or a pause, back in for focus, where a fade paused it. */
