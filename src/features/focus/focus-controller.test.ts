@@ -440,6 +440,24 @@ describe('music with the timer', () => {
     expect([audio.music.playing, audio.music.volume]).toEqual([true, 1]);
   });
 
+  it('a stop and a new start during the phase-end fade take the music over with a fade-in', async () => {
+    const { controller, audio } = await rig({ tracks: calm });
+    await controller.init();
+    await controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    vi.setSystemTime(T0 + 25 * MIN);
+    await vi.advanceTimersByTimeAsync(500 + 1000);
+    expect(audio.music.volume).toBeCloseTo(0.75);
+    await controller.stop();
+    const started = controller.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([audio.music.playing, audio.music.volume]).toEqual([true, expect.closeTo(0.5)]);
+    // past the end of the old fade-out, which would have paused the music
+    await vi.advanceTimersByTimeAsync(4000);
+    await started;
+    expect([controller.timer.phase, audio.music.playing, audio.music.volume]).toEqual(['focus', true, 1]);
+  });
+
   it('with music off the timer, a start plays nothing and phases never fade; pause still fades', async () => {
     const { controller, audio } = await rig({ tracks: calm, prefs: '{"musicWithTimer": false}' });
     await controller.init();

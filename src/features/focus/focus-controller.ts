@@ -438,7 +438,9 @@ export class FocusController extends ChangeNotifier {
 
   private async startMusic(): Promise<void> {
     const handler = await this.audio();
-    if (!handler || handler.musicPlaying) return;
+    // music that still plays under a fade-out (a phase end of the session just stopped) would be
+    // paused by it: the start takes the music over
+    if (!handler || (handler.musicPlaying && !handler.fadingOut)) return;
     if (handler.hasQueue) await handler.fadeInAndPlay(START_FADE_MS, true);
     else await this.playMood(this.mood);
   }
