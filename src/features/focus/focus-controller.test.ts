@@ -357,6 +357,7 @@ describe('restoring at start', () => {
       {},
     ],
     ['an unknown mood', '{"mood": "jazz", "preset": 1}', { preset: 1 }],
+    ['a volume above 1', '{"ambienceVolume": 1.7}', { ambienceVolume: 1 }],
     [
       'every value of its type, lengths unclamped',
       '{"preset": -1, "customFocus": 200, "customBreak": 0, "mood": "study", "musicWithTimer": false, "ambienceVolume": 1}',
@@ -396,6 +397,18 @@ describe('restoring at start', () => {
     expect(await db.getKv(PREFS_KEY)).toBe(
       '{"preset":0,"customFocus":30,"customBreak":5,"mood":"calm","musicWithTimer":true,"ambienceVolume":1.0}',
     );
+  });
+
+  it.each([
+    [1.7, 1],
+    [-0.2, 0],
+    [0.25, 0.25],
+  ])('an ambience volume of %d is kept and stored as %d', async (volume, kept) => {
+    const { controller, db } = await rig();
+    await controller.init();
+    await controller.setAmbienceVolume(volume, true);
+    expect(controller.ambienceVolume).toBe(kept);
+    expect(JSON.parse((await db.getKv(PREFS_KEY))!).ambienceVolume).toBe(kept);
   });
 });
 

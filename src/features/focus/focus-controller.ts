@@ -19,6 +19,7 @@ import {
 import { PlatformRandom, type Random } from '../../core/random';
 import { Broadcast } from '../../core/streams';
 import type { AppDatabase, DbSession } from '../../data/app-database';
+import { clampUnit } from '../../platform/audio';
 import * as schema from '../../data/schema';
 import { FocusSessionsCompanion, UserStatesCompanion, type Track } from '../../data/tables';
 import type { ProgressService, XpResult } from '../../services/progress-service';
@@ -249,7 +250,7 @@ export class FocusController extends ChangeNotifier {
   /** The screen passes `save` when the slider is let go. */
   async setAmbienceVolume(volume: number, save = false): Promise<void> {
     if (!Number.isFinite(volume)) return;
-    this.ambienceVolume = volume;
+    this.ambienceVolume = clampUnit(volume);
     this.notifyListeners();
     this.handler?.setAmbienceVolume(volume);
     if (save) await this.savePrefs();
@@ -504,7 +505,7 @@ export class FocusController extends ChangeNotifier {
     if (isJsonInteger(customBreak)) this.customBreak = Number(customBreak);
     if (typeof mood === 'string' && (MOODS as readonly string[]).includes(mood)) this.mood = mood;
     if (typeof musicWithTimer === 'boolean') this.musicWithTimer = musicWithTimer;
-    if (isJsonNumber(ambienceVolume)) this.ambienceVolume = jsonNumberValue(ambienceVolume);
+    if (isJsonNumber(ambienceVolume)) this.ambienceVolume = clampUnit(jsonNumberValue(ambienceVolume));
   }
 
   private async savePrefs(): Promise<void> {
