@@ -39,6 +39,8 @@ interface RigOptions {
   session?: string;
   tracks?: Track[];
   options?: Partial<FocusControllerOptions>;
+  /** Whether the rig follows the messages from the start; the Focus screen comes later. */
+  listen?: boolean;
 }
 
 async function rig(o: RigOptions = {}) {
@@ -63,7 +65,7 @@ async function rig(o: RigOptions = {}) {
     ...o.options,
   });
   const messages: string[] = [];
-  controller.messages.subscribe((m) => messages.push(m));
+  if (o.listen !== false) controller.messages.subscribe((m) => messages.push(m));
   return {
     db,
     connection,
@@ -319,6 +321,23 @@ describe('restoring at start', () => {
     ]);
     expect((await db.user()).xp).toBe(60);
     expect([controller.timer.phase, await stored(), pendingIds()]).toEqual(['idle', {}, []]);
+  });
+
+  it('keeps the messages of the catch-up until the first listener takes them', async () => {
+    const { controller } = await rig({ session: storedPomodoro(120 * MIN), listen: false });
+    await controller.init();
+    const heard = (into: string[]) => (m: string) => void into.push(m);
+    // a view that mounts and unmounts at once (as React's strict mode does) takes nothing
+    const gone: string[] = [];
+    controller.messages.subscribe(heard(gone))();
+    const first: string[] = [];
+    const later: string[] = [];
+    controller.messages.subscribe(heard(first));
+    controller.messages.subscribe(heard(later));
+    await Promise.resolve();
+    expect([gone, first, later]).toEqual([[], Array(2).fill('Focus complete: +30 XP'), []]);
+    await controller.playMood('sleep');
+    expect([first.length, later]).toEqual([3, ['No sleep tracks installed yet.']]);
   });
 
   it('40 minutes after the start: one focus phase recorded, the second running to end at 55 minutes', async () => {

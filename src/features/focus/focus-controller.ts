@@ -17,7 +17,7 @@ import {
   type JsonObject,
 } from '../../core/json';
 import { PlatformRandom, type Random } from '../../core/random';
-import { Broadcast } from '../../core/streams';
+import { Broadcast, reportListenerError, type StreamListener, type Subscribable } from '../../core/streams';
 import type { AppDatabase, DbSession } from '../../data/app-database';
 import { clampUnit } from '../../platform/audio';
 import * as schema from '../../data/schema';
@@ -81,8 +81,55 @@ export const documentLifecycle: LifecycleObserver = (onChange) => {
   return () => document.removeEventListener('visibilitychange', listener);
 };
 
-/** A stream of texts that any number of listeners may follow; closed for good by `close`. */
-export class MessageStream extends Broadcast<string> {}
+/** At most this many messages wait for the first listener; later ones are dropped. */
+const MAX_HELD_MESSAGES = 20;
+
+/**
+ * A stream of texts that any number of listeners may follow; closed for good by `close`. What is
+ * sent before any listener has taken it is kept for the first one: the catch-up at start pays
+ * phases before the Focus screen listens, and the user must still learn of them.
+ */
+export class MessageStream implements Subscribable<string> {
+  private readonly listeners = new Broadcast<string>();
+  /** The messages no listener has taken yet; null once one has. */
+  private held: string[] | null = [];
+
+  get isClosed(): boolean {
+    return this.listeners.isClosed;
+  }
+
+  subscribe(listener: StreamListener<string>): () => void {
+    let active = true;
+    const stop = this.listeners.subscribe(listener);
+    if (this.held !== null)
+      // once the subscriber has set itself up; one that has already left leaves them to the next
+      queueMicrotask(() => {
+        const held = this.held;
+        if (!active || held === null) return;
+        this.held = null;
+        for (const message of held)
+          try {
+            listener(message);
+          } catch (e) {
+            reportListenerError(e);
+          }
+      });
+    return () => {
+      active = false;
+      stop();
+    };
+  }
+
+  add(message: string): void {
+    if (this.held === null) this.listeners.add(message);
+    else if (!this.isClosed && this.held.length < MAX_HELD_MESSAGES) this.held.push(message);
+  }
+
+  close(): void {
+    this.held = null;
+    this.listeners.close();
+  }
+}
 
 export interface FocusControllerOptions {
   /** The app's one local-notification service, shared with the reminders. */
