@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BusyRegistry } from '../../core/busy';
 import { SeededRng } from '../../core/random';
 import { memoryDatabase } from '../../data/test-db';
-import { Fact, Track, type FocusSession } from '../../data/tables';
+import { eq } from 'drizzle-orm';
+import * as schema from '../../data/schema';
+import { Fact, Track, UserStatesCompanion, type FocusSession } from '../../data/tables';
 import { LocalNotifications, type PlanStore } from '../../platform/notifications';
 import { NotificationService, REMINDER_IDS } from '../../services/notification-service';
 import { ProgressService } from '../../services/progress-service';
@@ -241,6 +243,23 @@ describe('recording finished focus phases', () => {
     expect((await db.user()).xp).toBe(0);
   });
 
+  it.each([
+    [575, true],
+    [574, false],
+  ])('from %i minutes, the session that reaches 600 unlocks "focus_10h": %s', async (before, unlocks) => {
+    const { controller, db } = await rig({ prefs: '{"musicWithTimer": false}' });
+    await db.update(
+      db.userStates,
+      UserStatesCompanion({ focusMinutesTotal: before }),
+      eq(schema.userStates.id, 1),
+    );
+    await controller.init();
+    await controller.start();
+    await jump(25 * MIN);
+    const held = (await db.select(db.achievements)).map((a) => a.id);
+    expect(held.includes('focus_10h')).toBe(unlocks);
+  });
+
   it('a tick and a stop that record at the same time both add their minutes', async () => {
     const { controller, db, lifecycle } = await rig({ prefs: '{"musicWithTimer": false}' });
     await controller.init();
@@ -338,6 +357,34 @@ describe('restoring at start', () => {
     expect([gone, first, later]).toEqual([[], Array(2).fill('Focus complete: +30 XP'), []]);
     await controller.playMood('sleep');
     expect([first.length, later]).toEqual([3, ['No sleep tracks installed yet.']]);
+  });
+
+  it('a paused session comes back paused: nothing paid, no alerts, no tick, until resumed', async () => {
+    const paused = JSON.stringify({
+      ...JSON.parse(storedPomodoro(3 * 60 * MIN)),
+      paused: true,
+      endsAt: null,
+      pausedRemainingMs: 10 * MIN,
+    });
+    const { controller, sessions, stored, pendingIds, notifications } = await rig({
+      session: paused,
+      prefs: '{"musicWithTimer": false}',
+    });
+    await controller.init();
+    expect([controller.timer.isPaused, controller.remainingSeconds, pendingIds()]).toEqual([
+      true,
+      10 * 60,
+      [],
+    ]);
+    expect(await stored()).toEqual(JSON.parse(paused));
+    await jump(60 * MIN);
+    expect([controller.remainingSeconds, (await sessions()).length]).toEqual([10 * 60, 0]);
+    await controller.resume();
+    expect([pendingIds(), notifications.pending()[0]!.at]).toEqual([FOCUS_ALERT_IDS, Date.now() + 10 * MIN]);
+    await jump(10 * MIN);
+    expect((await sessions()).map((s) => [s.minutes, s.completed, s.startedAt])).toEqual([
+      [25, true, T0 - 3 * 60 * MIN],
+    ]);
   });
 
   it('40 minutes after the start: one focus phase recorded, the second running to end at 55 minutes', async () => {
@@ -469,6 +516,23 @@ describe('music with the timer', () => {
     expect([audio.music.playing, audio.handler.pausedByFade]).toEqual([false, true]);
     vi.setSystemTime(T0 + 30 * MIN);
     await vi.advanceTimersByTimeAsync(500 + 4000);
+    expect([audio.music.playing, audio.music.volume]).toEqual([true, 1]);
+  });
+
+  it('a pause fades the music out over 1 s, and a resume fades it back in over 1 s', async () => {
+    const { controller, audio } = await rig({ tracks: calm });
+    await controller.init();
+    await controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const paused = controller.pause();
+    await vi.advanceTimersByTimeAsync(1000);
+    await paused;
+    expect([audio.music.playing, audio.handler.pausedByFade]).toEqual([false, true]);
+    const resumed = controller.resume();
+    await vi.advanceTimersByTimeAsync(500);
+    expect([audio.music.playing, audio.music.volume]).toEqual([true, expect.closeTo(0.5)]);
+    await vi.advanceTimersByTimeAsync(500);
+    await resumed;
     expect([audio.music.playing, audio.music.volume]).toEqual([true, 1]);
   });
 
