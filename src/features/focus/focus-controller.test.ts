@@ -498,11 +498,17 @@ describe('alerts beside the reminders', () => {
 describe('music with the timer', () => {
   const calm = [row('c1', 'calm'), row('c2', 'calm'), row('c3', 'calm'), row('h1', 'hype')];
 
-  it('a start plays the mood; a focus end fades the music out over 4 s, the rest end back in', async () => {
-    const { controller, audio } = await rig({ tracks: calm });
-    await controller.init();
-    await controller.start();
+  /** A session just started, with the calm mood playing. */
+  async function startedWithMusic() {
+    const r = await rig({ tracks: calm });
+    await r.controller.init();
+    await r.controller.start();
     await vi.advanceTimersByTimeAsync(0);
+    return r;
+  }
+
+  it('a start plays the mood; a focus end fades the music out over 4 s, the rest end back in', async () => {
+    const { controller, audio } = await startedWithMusic();
     expect(audio.handler.queue.value.map((i) => i.id)).toEqual(['c1', 'c2', 'c3']);
     expect([audio.music.playing, controller.isPlaying, controller.nowPlaying?.album]).toEqual([
       true,
@@ -520,10 +526,7 @@ describe('music with the timer', () => {
   });
 
   it('a pause fades the music out over 1 s, and a resume fades it back in over 1 s', async () => {
-    const { controller, audio } = await rig({ tracks: calm });
-    await controller.init();
-    await controller.start();
-    await vi.advanceTimersByTimeAsync(0);
+    const { controller, audio } = await startedWithMusic();
     const paused = controller.pause();
     await vi.advanceTimersByTimeAsync(1000);
     await paused;
@@ -537,10 +540,7 @@ describe('music with the timer', () => {
   });
 
   it('a stop and a new start during the phase-end fade take the music over with a fade-in', async () => {
-    const { controller, audio } = await rig({ tracks: calm });
-    await controller.init();
-    await controller.start();
-    await vi.advanceTimersByTimeAsync(0);
+    const { controller, audio } = await startedWithMusic();
     vi.setSystemTime(T0 + 25 * MIN);
     await vi.advanceTimersByTimeAsync(500 + 1000);
     expect(audio.music.volume).toBeCloseTo(0.75);
