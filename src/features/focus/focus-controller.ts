@@ -299,7 +299,7 @@ export class FocusController extends ChangeNotifier {
     if (!Number.isFinite(volume)) return;
     this.ambienceVolume = clampUnit(volume);
     this.notifyListeners();
-    this.handler?.setAmbienceVolume(volume);
+    this.handler?.setAmbienceVolume(this.ambienceVolume);
     if (save) await this.savePrefs();
   }
 
