@@ -208,6 +208,8 @@ export class FocusAudioHandler {
   private playlist: AudioSource[] = [];
   private fade: { readonly timer: ReturnType<typeof setTimeout>; readonly done: () => void } | null = null;
   private fadeGeneration = 0;
+  /** The generation of the fade-out under way, until its pause has run. */
+  private fadeOutGeneration: number | null = null;
   private lastIndex: number | null = null;
   private readonly decrypted: DecryptedAudioCache;
   private readonly urls: ObjectUrls;
@@ -238,6 +240,11 @@ export class FocusAudioHandler {
 
   get musicPlaying(): boolean {
     return this.music.playing;
+  }
+
+  /** A fade-out runs whose pause is still to come, unless a newer action takes over first. */
+  get fadingOut(): boolean {
+    return this.fadeOutGeneration === this.fadeGeneration;
   }
 
   /** The tracks of the queue, in order. */
@@ -317,11 +324,13 @@ export class FocusAudioHandler {
     this.pausedByFade = true;
     this.cancelFade();
     const generation = this.fadeGeneration;
+    this.fadeOutGeneration = generation;
     await this.ramp(durationMs, generation, this.music.volume, 0);
     if (generation !== this.fadeGeneration) return;
     await this.music.pause();
     // ready for a later plain play
     this.music.setVolume(1);
+    if (this.fadeOutGeneration === generation) this.fadeOutGeneration = null;
   }
 
   async play(): Promise<void> {

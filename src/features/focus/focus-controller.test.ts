@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BusyRegistry } from '../../core/busy';
 import { SeededRng } from '../../core/random';
-import { openTestDatabase } from '../../data/test-db';
-import { Fact, Track, type FocusSession } from '../../data/tables';
+import { memoryDatabase } from '../../data/test-db';
+import { eq } from 'drizzle-orm';
+import * as schema from '../../data/schema';
+import { Fact, Track, UserStatesCompanion, type FocusSession } from '../../data/tables';
 import { LocalNotifications, type PlanStore } from '../../platform/notifications';
 import { NotificationService, REMINDER_IDS } from '../../services/notification-service';
 import { ProgressService } from '../../services/progress-service';
@@ -33,14 +35,19 @@ function memoryPlan(): PlanStore {
 }
 
 interface RigOptions {
+  /** The bytes of a database file that an earlier run left behind. */
+  image?: Uint8Array;
   prefs?: string;
   session?: string;
   tracks?: Track[];
   options?: Partial<FocusControllerOptions>;
+  /** Whether the rig follows the messages from the start; the Focus screen comes later. */
+  listen?: boolean;
 }
 
 async function rig(o: RigOptions = {}) {
-  const db = await openTestDatabase();
+  const { db, connection } = memoryDatabase(o.image);
+  await db.user();
   if (o.prefs !== undefined) await db.setKv(PREFS_KEY, o.prefs);
   if (o.session !== undefined) await db.setKv(SESSION_KEY, o.session);
   if (o.tracks) for (const t of o.tracks) await db.insert(db.tracks, t);
@@ -60,9 +67,10 @@ async function rig(o: RigOptions = {}) {
     ...o.options,
   });
   const messages: string[] = [];
-  controller.messages.subscribe((m) => messages.push(m));
+  if (o.listen !== false) controller.messages.subscribe((m) => messages.push(m));
   return {
     db,
+    connection,
     progress,
     notifications,
     audio,
@@ -235,6 +243,23 @@ describe('recording finished focus phases', () => {
     expect((await db.user()).xp).toBe(0);
   });
 
+  it.each([
+    [575, true],
+    [574, false],
+  ])('from %i minutes, the session that reaches 600 unlocks "focus_10h": %s', async (before, unlocks) => {
+    const { controller, db } = await rig({ prefs: '{"musicWithTimer": false}' });
+    await db.update(
+      db.userStates,
+      UserStatesCompanion({ focusMinutesTotal: before }),
+      eq(schema.userStates.id, 1),
+    );
+    await controller.init();
+    await controller.start();
+    await jump(25 * MIN);
+    const held = (await db.select(db.achievements)).map((a) => a.id);
+    expect(held.includes('focus_10h')).toBe(unlocks);
+  });
+
   it('a tick and a stop that record at the same time both add their minutes', async () => {
     const { controller, db, lifecycle } = await rig({ prefs: '{"musicWithTimer": false}' });
     await controller.init();
@@ -259,6 +284,50 @@ describe('recording finished focus phases', () => {
   });
 });
 
+describe('an app closed right after a phase was paid', () => {
+  type Run = Awaited<ReturnType<typeof rig>>;
+  // each run pays one or two phases; the app closes as the first payment is told
+  it.each<[string, RigOptions, (r: Run) => Promise<void>, number[]]>([
+    [
+      'a focus end in a tick, during the music fade that follows',
+      { tracks: [row('c1', 'calm')] },
+      async ({ controller }) => {
+        await controller.start();
+        vi.setSystemTime(T0 + 25 * MIN);
+        await vi.advanceTimersByTimeAsync(500 + 1000);
+      },
+      [0, 30, 60],
+    ],
+    ['the catch-up at start', { session: storedPomodoro(120 * MIN) }, async () => undefined, [-120, -90]],
+    [
+      'a stop',
+      { prefs: '{"musicWithTimer": false}' },
+      async ({ controller }) => {
+        await controller.start();
+        await jump(12 * MIN);
+        await controller.stop();
+      },
+      [0],
+    ],
+  ])('%s: the next start pays no phase again', async (_name, options, act, startedMin) => {
+    const first = await rig(options);
+    let closedFile: Promise<Uint8Array> | null = null;
+    first.controller.messages.subscribe(() => (closedFile ??= first.connection.exportImage()));
+    await first.controller.init();
+    await act(first);
+    expect(closedFile).not.toBeNull();
+    const image = await closedFile!;
+    first.controller.dispose();
+
+    vi.setSystemTime(Date.now() + 120 * MIN);
+    const next = await rig({ image });
+    await next.controller.init();
+    const rows = await next.sessions();
+    expect(rows.map((s) => (s.startedAt - T0) / MIN).sort((a, b) => a - b)).toEqual(startedMin);
+    expect((await next.db.user()).xp).toBe(30 * rows.filter((s) => s.completed).length);
+  });
+});
+
 describe('restoring at start', () => {
   it('two hours after a 25/5 start: two counted focus phases, then idle with the alerts cancelled', async () => {
     const { controller, sessions, stored, pendingIds, db } = await rig({
@@ -271,6 +340,51 @@ describe('restoring at start', () => {
     ]);
     expect((await db.user()).xp).toBe(60);
     expect([controller.timer.phase, await stored(), pendingIds()]).toEqual(['idle', {}, []]);
+  });
+
+  it('keeps the messages of the catch-up until the first listener takes them', async () => {
+    const { controller } = await rig({ session: storedPomodoro(120 * MIN), listen: false });
+    await controller.init();
+    const heard = (into: string[]) => (m: string) => void into.push(m);
+    // a view that mounts and unmounts at once (as React's strict mode does) takes nothing
+    const gone: string[] = [];
+    controller.messages.subscribe(heard(gone))();
+    const first: string[] = [];
+    const later: string[] = [];
+    controller.messages.subscribe(heard(first));
+    controller.messages.subscribe(heard(later));
+    await Promise.resolve();
+    expect([gone, first, later]).toEqual([[], Array(2).fill('Focus complete: +30 XP'), []]);
+    await controller.playMood('sleep');
+    expect([first.length, later]).toEqual([3, ['No sleep tracks installed yet.']]);
+  });
+
+  it('a paused session comes back paused: nothing paid, no alerts, no tick, until resumed', async () => {
+    const paused = JSON.stringify({
+      ...JSON.parse(storedPomodoro(3 * 60 * MIN)),
+      paused: true,
+      endsAt: null,
+      pausedRemainingMs: 10 * MIN,
+    });
+    const { controller, sessions, stored, pendingIds, notifications } = await rig({
+      session: paused,
+      prefs: '{"musicWithTimer": false}',
+    });
+    await controller.init();
+    expect([controller.timer.isPaused, controller.remainingSeconds, pendingIds()]).toEqual([
+      true,
+      10 * 60,
+      [],
+    ]);
+    expect(await stored()).toEqual(JSON.parse(paused));
+    await jump(60 * MIN);
+    expect([controller.remainingSeconds, (await sessions()).length]).toEqual([10 * 60, 0]);
+    await controller.resume();
+    expect([pendingIds(), notifications.pending()[0]!.at]).toEqual([FOCUS_ALERT_IDS, Date.now() + 10 * MIN]);
+    await jump(10 * MIN);
+    expect((await sessions()).map((s) => [s.minutes, s.completed, s.startedAt])).toEqual([
+      [25, true, T0 - 3 * 60 * MIN],
+    ]);
   });
 
   it('40 minutes after the start: one focus phase recorded, the second running to end at 55 minutes', async () => {
@@ -309,6 +423,7 @@ describe('restoring at start', () => {
       {},
     ],
     ['an unknown mood', '{"mood": "jazz", "preset": 1}', { preset: 1 }],
+    ['a volume above 1', '{"ambienceVolume": 1.7}', { ambienceVolume: 1 }],
     [
       'every value of its type, lengths unclamped',
       '{"preset": -1, "customFocus": 200, "customBreak": 0, "mood": "study", "musicWithTimer": false, "ambienceVolume": 1}',
@@ -349,6 +464,18 @@ describe('restoring at start', () => {
       '{"preset":0,"customFocus":30,"customBreak":5,"mood":"calm","musicWithTimer":true,"ambienceVolume":1.0}',
     );
   });
+
+  it.each([
+    [1.7, 1],
+    [-0.2, 0],
+    [0.25, 0.25],
+  ])('an ambience volume of %d is kept and stored as %d', async (volume, kept) => {
+    const { controller, db } = await rig();
+    await controller.init();
+    await controller.setAmbienceVolume(volume, true);
+    expect(controller.ambienceVolume).toBe(kept);
+    expect(JSON.parse((await db.getKv(PREFS_KEY))!).ambienceVolume).toBe(kept);
+  });
 });
 
 describe('alerts beside the reminders', () => {
@@ -371,11 +498,17 @@ describe('alerts beside the reminders', () => {
 describe('music with the timer', () => {
   const calm = [row('c1', 'calm'), row('c2', 'calm'), row('c3', 'calm'), row('h1', 'hype')];
 
-  it('a start plays the mood; a focus end fades the music out over 4 s, the rest end back in', async () => {
-    const { controller, audio } = await rig({ tracks: calm });
-    await controller.init();
-    await controller.start();
+  /** A session just started, with the calm mood playing. */
+  async function startedWithMusic() {
+    const r = await rig({ tracks: calm });
+    await r.controller.init();
+    await r.controller.start();
     await vi.advanceTimersByTimeAsync(0);
+    return r;
+  }
+
+  it('a start plays the mood; a focus end fades the music out over 4 s, the rest end back in', async () => {
+    const { controller, audio } = await startedWithMusic();
     expect(audio.handler.queue.value.map((i) => i.id)).toEqual(['c1', 'c2', 'c3']);
     expect([audio.music.playing, controller.isPlaying, controller.nowPlaying?.album]).toEqual([
       true,
@@ -390,6 +523,35 @@ describe('music with the timer', () => {
     vi.setSystemTime(T0 + 30 * MIN);
     await vi.advanceTimersByTimeAsync(500 + 4000);
     expect([audio.music.playing, audio.music.volume]).toEqual([true, 1]);
+  });
+
+  it('a pause fades the music out over 1 s, and a resume fades it back in over 1 s', async () => {
+    const { controller, audio } = await startedWithMusic();
+    const paused = controller.pause();
+    await vi.advanceTimersByTimeAsync(1000);
+    await paused;
+    expect([audio.music.playing, audio.handler.pausedByFade]).toEqual([false, true]);
+    const resumed = controller.resume();
+    await vi.advanceTimersByTimeAsync(500);
+    expect([audio.music.playing, audio.music.volume]).toEqual([true, expect.closeTo(0.5)]);
+    await vi.advanceTimersByTimeAsync(500);
+    await resumed;
+    expect([audio.music.playing, audio.music.volume]).toEqual([true, 1]);
+  });
+
+  it('a stop and a new start during the phase-end fade take the music over with a fade-in', async () => {
+    const { controller, audio } = await startedWithMusic();
+    vi.setSystemTime(T0 + 25 * MIN);
+    await vi.advanceTimersByTimeAsync(500 + 1000);
+    expect(audio.music.volume).toBeCloseTo(0.75);
+    await controller.stop();
+    const started = controller.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([audio.music.playing, audio.music.volume]).toEqual([true, expect.closeTo(0.5)]);
+    // past the end of the old fade-out, which would have paused the music
+    await vi.advanceTimersByTimeAsync(4000);
+    await started;
+    expect([controller.timer.phase, audio.music.playing, audio.music.volume]).toEqual(['focus', true, 1]);
   });
 
   it('with music off the timer, a start plays nothing and phases never fade; pause still fades', async () => {

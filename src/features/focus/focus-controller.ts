@@ -17,8 +17,9 @@ import {
   type JsonObject,
 } from '../../core/json';
 import { PlatformRandom, type Random } from '../../core/random';
-import { Broadcast } from '../../core/streams';
-import type { AppDatabase } from '../../data/app-database';
+import { Broadcast, reportListenerError, type StreamListener, type Subscribable } from '../../core/streams';
+import type { AppDatabase, DbSession } from '../../data/app-database';
+import { clampUnit } from '../../platform/audio';
 import * as schema from '../../data/schema';
 import { FocusSessionsCompanion, UserStatesCompanion, type Track } from '../../data/tables';
 import type { ProgressService, XpResult } from '../../services/progress-service';
@@ -80,8 +81,55 @@ export const documentLifecycle: LifecycleObserver = (onChange) => {
   return () => document.removeEventListener('visibilitychange', listener);
 };
 
-/** A stream of texts that any number of listeners may follow; closed for good by `close`. */
-export class MessageStream extends Broadcast<string> {}
+/** At most this many messages wait for the first listener; later ones are dropped. */
+const MAX_HELD_MESSAGES = 20;
+
+/**
+ * A stream of texts that any number of listeners may follow; closed for good by `close`. What is
+ * sent before any listener has taken it is kept for the first one: the catch-up at start pays
+ * phases before the Focus screen listens, and the user must still learn of them.
+ */
+export class MessageStream implements Subscribable<string> {
+  private readonly listeners = new Broadcast<string>();
+  /** The messages no listener has taken yet; null once one has. */
+  private held: string[] | null = [];
+
+  get isClosed(): boolean {
+    return this.listeners.isClosed;
+  }
+
+  subscribe(listener: StreamListener<string>): () => void {
+    let active = true;
+    const stop = this.listeners.subscribe(listener);
+    if (this.held !== null)
+      // once the subscriber has set itself up; one that has already left leaves them to the next
+      queueMicrotask(() => {
+        const held = this.held;
+        if (!active || held === null) return;
+        this.held = null;
+        for (const message of held)
+          try {
+            listener(message);
+          } catch (e) {
+            reportListenerError(e);
+          }
+      });
+    return () => {
+      active = false;
+      stop();
+    };
+  }
+
+  add(message: string): void {
+    if (this.held === null) this.listeners.add(message);
+    else if (!this.isClosed && this.held.length < MAX_HELD_MESSAGES) this.held.push(message);
+  }
+
+  close(): void {
+    this.held = null;
+    this.listeners.close();
+  }
+}
 
 export interface FocusControllerOptions {
   /** The app's one local-notification service, shared with the reminders. */
@@ -200,7 +248,7 @@ export class FocusController extends ChangeNotifier {
   async stop(): Promise<void> {
     const results = this.timer.stop();
     this.lastRunningFocus = null;
-    for (const r of results) await this.recordSession(r);
+    await this.recordResults(results);
     await this.afterChange();
   }
 
@@ -249,9 +297,9 @@ export class FocusController extends ChangeNotifier {
   /** The screen passes `save` when the slider is let go. */
   async setAmbienceVolume(volume: number, save = false): Promise<void> {
     if (!Number.isFinite(volume)) return;
-    this.ambienceVolume = volume;
+    this.ambienceVolume = clampUnit(volume);
     this.notifyListeners();
-    this.handler?.setAmbienceVolume(volume);
+    this.handler?.setAmbienceVolume(this.ambienceVolume);
     if (save) await this.savePrefs();
   }
 
@@ -332,19 +380,20 @@ export class FocusController extends ChangeNotifier {
 
   private async afterChange(): Promise<void> {
     const t = this.timer;
-    if (t.phase === 'idle') {
-      await this.db.setKv(SESSION_KEY, '{}');
-      await this.notifier.cancelAll();
-    } else {
-      await this.db.setKvJson(SESSION_KEY, t.toJson());
-      if (t.isPaused) await this.notifier.cancelAll();
-      else await this.notifier.schedule(t.upcomingBoundaries(), t.breakMin);
-    }
+    await this.storeSession(this.db);
+    if (t.isRunning) await this.notifier.schedule(t.upcomingBoundaries(), t.breakMin);
+    else await this.notifier.cancelAll();
     this.stopTicker();
     if (t.isRunning && !this.disposed)
       this.ticker = setInterval(() => void this.onTick().catch(() => undefined), TICK_MS);
     this.lastSeconds = this.remainingSeconds;
     this.notifyListeners();
+  }
+
+  /** The timer as it stands when the write runs, so the last write always tells the truth. */
+  private async storeSession(session: DbSession): Promise<void> {
+    if (this.timer.phase === 'idle') await session.setKv(SESSION_KEY, '{}');
+    else await session.setKvJson(SESSION_KEY, this.timer.toJson());
   }
 
   private stopTicker(): void {
@@ -375,40 +424,53 @@ export class FocusController extends ChangeNotifier {
   }
 
   private async handleResults(results: readonly PhaseResult[]): Promise<void> {
-    for (const r of results) if (r.phase === 'focus') await this.recordSession(r);
+    await this.recordResults(results);
     if (results.length > 0) await this.syncMusic(PHASE_FADE_MS);
   }
 
   /**
-   * The session row, the total minutes, the award and the metric commit together: two recordings
-   * that overlap (a tick's catch-up and a stop) then each add their minutes.
+   * Records the focus phases among `results`, in order, and stores the session the timer has moved
+   * on to, all in one transaction: an app closed at any moment keeps both or neither, so the next
+   * start never pays a phase again. The messages follow the commit.
    */
-  private async recordSession(r: PhaseResult): Promise<void> {
-    if (r.minutes <= 0) return;
-    const xp = await this.db.transaction(async (tx): Promise<XpResult | null> => {
-      await tx.insert(
-        tx.focusSessions,
-        FocusSessionsCompanion.insert({
-          startedAt: r.startedAt,
-          minutes: r.minutes,
-          completed: r.counts,
-          day: dayKey(r.startedAt),
-          preset: r.preset,
-        }),
-      );
-      // before the award, whose achievement check reads the new total
-      const user = await tx.user();
-      await tx.update(
-        tx.userStates,
-        UserStatesCompanion({ focusMinutesTotal: user.focusMinutesTotal + r.minutes }),
-        eq(schema.userStates.id, 1),
-      );
-      if (!r.counts) return null;
-      const award = await this.progress.awardIn(tx, 'focus_session');
-      await this.progress.reportMetricIn(tx, 'focus_completed');
-      return award;
+  private async recordResults(results: readonly PhaseResult[]): Promise<void> {
+    const paid = results.filter((r) => r.phase === 'focus' && r.minutes > 0);
+    if (paid.length === 0) return;
+    const xps = await this.db.transaction(async (tx) => {
+      const awards: (XpResult | null)[] = [];
+      for (const r of paid) awards.push(await this.recordSession(tx, r));
+      await this.storeSession(tx);
+      return awards;
     });
-    this.messages.add(recordMessage(r, xp));
+    paid.forEach((r, i) => this.messages.add(recordMessage(r, xps[i]!)));
+  }
+
+  /**
+   * The session row, the total minutes, the award and the metric, inside the caller's
+   * transaction: two recordings that overlap (a tick's catch-up and a stop) each add their minutes.
+   */
+  private async recordSession(tx: DbSession, r: PhaseResult): Promise<XpResult | null> {
+    await tx.insert(
+      tx.focusSessions,
+      FocusSessionsCompanion.insert({
+        startedAt: r.startedAt,
+        minutes: r.minutes,
+        completed: r.counts,
+        day: dayKey(r.startedAt),
+        preset: r.preset,
+      }),
+    );
+    // before the award, whose achievement check reads the new total
+    const user = await tx.user();
+    await tx.update(
+      tx.userStates,
+      UserStatesCompanion({ focusMinutesTotal: user.focusMinutesTotal + r.minutes }),
+      eq(schema.userStates.id, 1),
+    );
+    if (!r.counts) return null;
+    const award = await this.progress.awardIn(tx, 'focus_session');
+    await this.progress.reportMetricIn(tx, 'focus_completed');
+    return award;
   }
 
   /** Music follows the timer: out for a rest or a pause, back in for focus, where a fade paused it. */
@@ -424,7 +486,9 @@ export class FocusController extends ChangeNotifier {
 
   private async startMusic(): Promise<void> {
     const handler = await this.audio();
-    if (!handler || handler.musicPlaying) return;
+    // music that still plays under a fade-out (a phase end of the session just stopped) would be
+    // paused by it: the start takes the music over
+    if (!handler || (handler.musicPlaying && !handler.fadingOut)) return;
     if (handler.hasQueue) await handler.fadeInAndPlay(START_FADE_MS, true);
     else await this.playMood(this.mood);
   }
@@ -488,7 +552,7 @@ export class FocusController extends ChangeNotifier {
     if (isJsonInteger(customBreak)) this.customBreak = Number(customBreak);
     if (typeof mood === 'string' && (MOODS as readonly string[]).includes(mood)) this.mood = mood;
     if (typeof musicWithTimer === 'boolean') this.musicWithTimer = musicWithTimer;
-    if (isJsonNumber(ambienceVolume)) this.ambienceVolume = jsonNumberValue(ambienceVolume);
+    if (isJsonNumber(ambienceVolume)) this.ambienceVolume = clampUnit(jsonNumberValue(ambienceVolume));
   }
 
   private async savePrefs(): Promise<void> {
