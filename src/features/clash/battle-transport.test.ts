@@ -305,6 +305,22 @@ describe('disconnect', () => {
     expect(rig.hostEvents).toEqual([{ kind: 'connected' }]);
   });
 
+  test('events and messages stop at the first call, while the service is still stopping', async () => {
+    const rig = await connectedTransports();
+    const received: JsonObject[] = [];
+    rig.host.messages.subscribe((m) => received.push(m));
+    const release = rig.hostDevice.hold('stopAdvertising');
+    const closing = rig.host.disconnect();
+    await rig.joiner.send({ t: 'late' });
+    rig.hostDevice.reportDisconnected(rig.joinerDevice.id);
+    await rig.network.settle();
+    expect(rig.host.events.isClosed).toBe(false);
+    release();
+    await closing;
+    expect(rig.hostEvents).toEqual([{ kind: 'connected' }]);
+    expect(received).toEqual([]);
+  });
+
   test('a stop that fails skips the later stops, and the streams are still closed', async () => {
     const rig = await connectedTransports();
     rig.hostDevice.answer('stopDiscovery', new Error('busy'));

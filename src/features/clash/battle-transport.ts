@@ -254,7 +254,8 @@ export class NearbyBattleTransport implements BattleTransport {
   private onPayload(payload: NearbyPayload): void {
     if (payload.kind !== 'bytes') return;
     const message = decodeMessage(payload.bytes);
-    if (message !== null && !this.messages.isClosed) this.messages.add(message);
+    // from the first call of `disconnect` nothing more is delivered, though the stops still run
+    if (message !== null && !this.closed) this.messages.add(message);
   }
 
   private _onResult(endpointId: string, status: ConnectionStatus): void {
@@ -280,7 +281,7 @@ export class NearbyBattleTransport implements BattleTransport {
   }
 
   private _emit(event: TransportEvent): void {
-    if (!this.events.isClosed) this.events.add(event);
+    if (!this.closed) this.events.add(event);
   }
 }
 
