@@ -125,7 +125,9 @@ describe('connecting', () => {
     await rig.hostDevice.submitCode(rig.joinerDevice.localCode ?? '');
     rig.hostDevice.dropLink(rig.joinerDevice.id);
     await rig.network.settle();
-    expect(rig.hostEvents).toEqual([failure(TransportTexts.connectionFailed)]);
+    expect(rig.hostEvents).toEqual([
+      failure('The connection failed. Check that both phones are on the same Wi-Fi network and try again.'),
+    ]);
     expect(rig.joinerEvents).toEqual([failure(TransportTexts.connectionFailed)]);
   });
 

@@ -37,7 +37,8 @@ export const TransportTexts = Object.freeze({
   discoveryFailed: 'Could not start looking for friends.',
   requestFailed: 'Could not reach that phone.',
   rejected: 'The other phone declined the connection.',
-  connectionFailed: 'The connection failed. Move the phones closer and try again.',
+  connectionFailed:
+    'The connection failed. Check that both phones are on the same Wi-Fi network and try again.',
   notConnected: 'Not connected',
 } as const);
 
