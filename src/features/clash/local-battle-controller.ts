@@ -162,12 +162,19 @@ export class LocalBattleController extends Listenable {
   }
 
   changeCards(): void {
+    // an attempt still asking for permission or loading the service is dropped
+    this.cleanup();
+    this.busy = false;
     this.stage = 'hand';
     this.changed();
   }
 
   async begin(host: boolean, name: string): Promise<void> {
     if (this.busy || this.stage !== 'role') return;
+    const attempt = new AbortController();
+    this.attempt = attempt;
+    // the user may have left the role stage while an answer was awaited
+    const dropped = () => this.closed || this.attempt !== attempt;
     this.busy = true;
     this.changed();
     const permission = await requestBattlePermissions(this.deps.permissions).catch(() => ({
@@ -175,22 +182,21 @@ export class LocalBattleController extends Listenable {
       openSettings: false,
       message: START_FAILED,
     }));
-    if (this.closed) return;
+    if (dropped()) return;
     if (!permission.granted) {
       this.busy = false;
       return this.fail(permission.message, permission.openSettings);
     }
 
     this.myName = battleName(name);
-    const attempt = new AbortController();
-    this.attempt = attempt;
     let service: CodeNearbyConnections;
     try {
       service = await this.deps.service();
     } catch {
-      return this.fail(START_FAILED, false);
+      if (!dropped()) this.fail(START_FAILED, false);
+      return;
     }
-    if (this.closed || this.attempt !== attempt) return;
+    if (dropped()) return;
     this.busy = false;
     this.service = service;
     const transport = new NearbyBattleTransport(

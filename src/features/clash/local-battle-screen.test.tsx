@@ -203,6 +203,24 @@ describe('the local battle screen', { timeout: 30_000 }, () => {
     expect(s.device.calls.filter((c) => c === 'submitCode')).toHaveLength(1);
   });
 
+  it('"Change my cards" while the connection code loads drops the attempt', async () => {
+    const s = await battleScreen();
+    let loaded: (service: MemoryNearbyDevice) => void = () => undefined;
+    s.store.set(nearbyServiceAtom, {
+      load: () => new Promise<never>((resolve) => (loaded = resolve as never)),
+    });
+    await click(/^Continue/);
+    await click('Host a battle');
+    expect(screen.getByRole('progressbar', { name: 'Asking for permission' })).toBeTruthy();
+    await click('Change my cards');
+    await act(async () => loaded(s.device));
+    await settle();
+    expect(screen.queryByText('Waiting for a friend...')).toBeNull();
+    expect(s.device.calls).toEqual([]);
+    await click(/^Continue/);
+    expect((button('Host a battle') as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it('the hint shows 20 s after discovery only while no host has been found', async () => {
     const s = await battleScreen();
     await click(/^Continue/);
