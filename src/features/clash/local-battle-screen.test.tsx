@@ -34,6 +34,8 @@ class OtherPhone {
   readonly checks: { name: string; token: string }[] = [];
   /** Null: the check waits until `answerCheck` is called. */
   autoAnswer: boolean | null = true;
+  /** Whether it answers a rematch request with its own. */
+  acceptsRematch = true;
   private pending: ((yes: boolean) => void) | null = null;
 
   constructor(
@@ -64,7 +66,12 @@ class OtherPhone {
         const free = duel.available(session.me)[0]!;
         if (session.myTurnToPick) void session.pick(free, Stat.power).catch(() => undefined);
         else if (session.myTurnToRespond) void session.respond(free).catch(() => undefined);
-        else if (session.phase === 'finished' && session.peerAskedRematch && !session.iAskedRematch)
+        else if (
+          this.acceptsRematch &&
+          session.phase === 'finished' &&
+          session.peerAskedRematch &&
+          !session.iAskedRematch
+        )
           void session.requestRematch();
       }),
     );
@@ -376,6 +383,24 @@ describe('the local battle screen', { timeout: 30_000 }, () => {
     await s.closed;
     await settle();
     expect(rival.session?.opponentGone).toBe(true);
+  });
+
+  it('a friend who leaves after a rematch request leaves the disabled "Rematch"', async () => {
+    const s = await battleScreen();
+    fakeTime();
+    const rival = await joinRival(s);
+    rival.acceptsRematch = false;
+    await connect(s, rival);
+    await settle(500);
+    await playToResult();
+    await settle(500);
+    await click('Rematch');
+    expect((button('Waiting for Rival...') as HTMLButtonElement).disabled).toBe(true);
+    await act(() => rival.session!.leave());
+    await settle();
+    expect(screen.getByText('Rival has left.')).toBeTruthy();
+    expect(screen.queryByText('Waiting for Rival...')).toBeNull();
+    expect((button('Rematch') as HTMLButtonElement).disabled).toBe(true);
   });
 
   it('Back during a running match asks first; Leave sends "bye" and closes', async () => {

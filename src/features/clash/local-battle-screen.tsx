@@ -693,11 +693,14 @@ function FinalPanel({
 }) {
   const opponent = session.opponentName;
   const [leaving, setLeaving] = useState(false);
-  const rematchLabel = session.iAskedRematch
-    ? `Waiting for ${opponent}...`
-    : session.peerAskedRematch
-      ? 'Accept rematch'
-      : 'Rematch';
+  // once the friend is gone nobody is waited for: only the disabled "Rematch" remains
+  const rematchLabel = session.opponentGone
+    ? 'Rematch'
+    : session.iAskedRematch
+      ? `Waiting for ${opponent}...`
+      : session.peerAskedRematch
+        ? 'Accept rematch'
+        : 'Rematch';
   const muted = { textAlign: 'center', color: 'text.secondary', mt: '4px' } as const;
   return (
     <DuelResultPanel
