@@ -125,6 +125,8 @@ export class LocalBattleController extends Listenable {
   connecting = false;
   /** `join` has resolved: the joiner shows its answer code. */
   answerShown = false;
+  /** The other phone's name, once this user confirmed the check code and the friend has not yet. */
+  friendDeciding: string | null = null;
   showHint = false;
   peers: readonly BattlePeer[] = [];
   failMessage = '';
@@ -334,6 +336,11 @@ export class LocalBattleController extends Listenable {
     // a question that fails counts as no
     const same = await this.deps.confirmConnection(name, token, signal).catch(() => false);
     this.confirming -= 1;
+    if (same && !signal.aborted && !this.closed) {
+      // the connection stands only once the friend says yes too
+      this.friendDeciding = name;
+      this.changed();
+    }
     if (!same && !this.isHost && !signal.aborted && !this.closed) {
       // this user turned the connection down: nothing is on its way, so the joiner may look again
       this.guard.cancel();
@@ -437,6 +444,7 @@ export class LocalBattleController extends Listenable {
     this.codeError = '';
     this.submitting = false;
     this.answerShown = false;
+    this.friendDeciding = null;
     this.showHint = false;
     this.peers = [];
     this.recordedDuel = null;

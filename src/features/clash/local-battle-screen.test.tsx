@@ -228,6 +228,36 @@ describe('the local battle screen', { timeout: 30_000 }, () => {
     expect((button('Host a battle') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it.each([
+    ['yes', true, 'Your turn: choose a card'],
+    ['no', false, 'The other phone declined the connection.'],
+  ])(
+    'the host that said yes shows the friend still deciding, until they answer %s',
+    async (_a, yes, then) => {
+      const s = await battleScreen();
+      await click(/^Continue/);
+      await click('Host a battle');
+      const rival = new OtherPhone(s.other, false);
+      rival.autoAnswer = null;
+      await rival.transport.startDiscovery('Rival');
+      await s.other.submitCode(s.device.localCode!);
+      await s.network.settle();
+      await rival.transport.join(rival.transport.hosts[0]!);
+      await enterCode(s.other.localCode!);
+      await click('Yes, same code');
+      expect(screen.getByText('Rival is checking the code...')).toBeTruthy();
+      expect(
+        screen.getByText('The battle starts once they confirm the same code on their phone.'),
+      ).toBeTruthy();
+      expect(screen.queryByText('Waiting for a friend...')).toBeNull();
+      expect(screen.queryByTestId('code-input')).toBeNull();
+      expect(screen.queryByTestId('local-code')).toBeNull();
+      act(() => rival.answerCheck(yes));
+      await settle();
+      expect(screen.getByText(then)).toBeTruthy();
+    },
+  );
+
   it('the hint shows 20 s after discovery only while no host has been found', async () => {
     const s = await battleScreen();
     await click(/^Continue/);
@@ -286,6 +316,8 @@ describe('the local battle screen', { timeout: 30_000 }, () => {
     // the other user never answers: the 5 s that were left run out
     await settle(4_500);
     expect(screen.getByText('Connecting...')).toBeTruthy();
+    expect(screen.getByText('Rival is checking the code...')).toBeTruthy();
+    expect(screen.queryByTestId('local-code')).toBeNull();
     await settle(1_000);
     expect(
       screen.getByText(

@@ -521,7 +521,30 @@ function CancelButton({ controller, fullWidth }: { controller: LocalBattleContro
   );
 }
 
+/** This user confirmed the check code; the friend still has to. */
+function friendDecidingText(name: string): string {
+  return `${name} is checking the code...`;
+}
+const FRIEND_DECIDING_MORE = 'The battle starts once they confirm the same code on their phone.';
+
 function HostLobby({ controller }: { controller: LocalBattleController }) {
+  const deciding = controller.friendDeciding;
+  if (deciding !== null)
+    return (
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <CircularProgress size={24} aria-label="Waiting for your friend" />
+          <Typography variant="h6" component="p" role="status">
+            {friendDecidingText(deciding)}
+          </Typography>
+        </Box>
+        <Typography>{FRIEND_DECIDING_MORE}</Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          Keep both phones on the same Wi-Fi network.
+        </Typography>
+        <CancelButton controller={controller} />
+      </Box>
+    );
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -563,12 +586,19 @@ function JoinLobby({ controller }: { controller: LocalBattleController }) {
       </Box>
       {connecting && <LinearProgress aria-label="Connecting" />}
       {connecting ? (
-        controller.answerShown &&
-        controller.localCode && (
+        controller.friendDeciding !== null ? (
           <>
-            <Typography>Let the host scan or paste this code on their phone.</Typography>
-            <CodeCard key={controller.localCode} code={controller.localCode} />
+            <Typography>{friendDecidingText(controller.friendDeciding)}</Typography>
+            <Typography>{FRIEND_DECIDING_MORE}</Typography>
           </>
+        ) : (
+          controller.answerShown &&
+          controller.localCode && (
+            <>
+              <Typography>Let the host scan or paste this code on their phone.</Typography>
+              <CodeCard key={controller.localCode} code={controller.localCode} />
+            </>
+          )
         )
       ) : (
         <CodeEntry controller={controller} label="The host's code" />
