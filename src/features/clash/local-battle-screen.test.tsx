@@ -181,6 +181,11 @@ describe('the local battle screen', { timeout: 30_000 }, () => {
     fireEvent.change(nameField(), { target: { value: '   ' } });
     await click(/^Continue/);
     expect(screen.getByText('Your hand is ready: 5 cards.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        "One of you taps Host a battle. The other taps Join a battle and scans or pastes the host's code.",
+      ),
+    ).toBeTruthy();
     await click('Host a battle');
     expect(screen.getByText('On their phone, they should tap Join a battle and pick "Player".')).toBeTruthy();
     expect(screen.getByTestId('local-code').textContent).toBe(s.device.localCode);
@@ -201,7 +206,7 @@ describe('the local battle screen', { timeout: 30_000 }, () => {
     await enterCode('not a code');
     expect(screen.getByText('That is not a Kavuro battle code.')).toBeTruthy();
     expect(codeField().value).toBe('not a code');
-    expect(screen.getByText('Looking for a host nearby...')).toBeTruthy();
+    expect(screen.getByText("Scan or paste the host's code, then tap their name.")).toBeTruthy();
     // the camera refused: the sentence shows, and pasting remains
     await click('Scan');
     expect(screen.getByText('The camera is not available. Paste the code instead.')).toBeTruthy();
@@ -341,11 +346,11 @@ describe('the local battle screen', { timeout: 30_000 }, () => {
     await settle();
     await click('No');
     expect(screen.queryByText('Connecting...')).toBeNull();
-    expect(screen.getByText('Looking for a host nearby...')).toBeTruthy();
+    expect(screen.getByText("Scan or paste the host's code, then tap their name.")).toBeTruthy();
     expect(screen.getByTestId('code-input')).toBeTruthy();
     await settle(30_000);
     expect(screen.queryByText(/^Could not connect to Rival/)).toBeNull();
-    expect(screen.getByText('Looking for a host nearby...')).toBeTruthy();
+    expect(screen.getByText("Scan or paste the host's code, then tap their name.")).toBeTruthy();
   });
 
   it('Cancel disconnects the transport, and its late events change nothing', async () => {

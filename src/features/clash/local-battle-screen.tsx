@@ -60,6 +60,8 @@ import type { LocalBattleSession, SessionError } from './local-battle-session';
 export const HELP_TEXT =
   'Both phones must be on the same Wi-Fi network. No internet needed. The host shows a code; the friend scans or pastes it.';
 export const NETWORK_LINE = 'Both phones must be on the same Wi-Fi network. No internet needed.';
+/** The joiner's status until it connects: the host is found by its code, not by looking around. */
+const JOIN_STATUS = "Scan or paste the host's code, then tap their name.";
 export const HINT_TEXT =
   'Nothing found yet. Make sure your friend has tapped Host a battle, you have scanned or pasted their code, and both phones are on the same Wi-Fi network.';
 
@@ -223,7 +225,7 @@ function RoleStage({ controller, name }: { controller: LocalBattleController; na
       <HelpBox />
       <Typography>{`Your hand is ready: ${controller.hand.length} cards.`}</Typography>
       <Typography sx={{ color: 'text.secondary' }}>
-        One of you taps Host a battle. The other taps Join a battle and picks the host from the list.
+        One of you taps Host a battle. The other taps Join a battle and scans or pastes the host's code.
       </Typography>
       <Button
         variant="contained"
@@ -581,8 +583,8 @@ function JoinLobby({ controller }: { controller: LocalBattleController }) {
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 24 }}>
-        {!connecting && <CircularProgress size={20} aria-label="Looking" />}
-        <Typography role="status">{connecting ? 'Connecting...' : 'Looking for a host nearby...'}</Typography>
+        {!connecting && <CircularProgress size={20} aria-label="Waiting for the host's code" />}
+        <Typography role="status">{connecting ? 'Connecting...' : JOIN_STATUS}</Typography>
       </Box>
       {connecting && <LinearProgress aria-label="Connecting" />}
       {connecting ? (
