@@ -323,6 +323,7 @@ describe('the local battle screen', { timeout: 30_000 }, () => {
     expect(screen.getByText('Connecting...')).toBeTruthy();
     expect(screen.getByText('Rival is checking the code...')).toBeTruthy();
     expect(screen.queryByTestId('local-code')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Rival/ })).toBeNull();
     await settle(1_000);
     expect(
       screen.getByText(

@@ -610,7 +610,7 @@ function JoinLobby({ controller }: { controller: LocalBattleController }) {
           {HINT_TEXT}
         </Typography>
       )}
-      {peers.length > 0 && (
+      {peers.length > 0 && controller.friendDeciding === null && (
         <List disablePadding aria-label="Hosts found">
           {peers.map((peer) => (
             <ListItemButton
