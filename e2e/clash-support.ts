@@ -52,7 +52,8 @@ export function layoutFaults() {
   const scope = root.at(-1) ?? document.body;
   const cut: string[] = [];
   for (const el of scope.querySelectorAll<HTMLElement>('p, span, h1, h2, h3, button, li')) {
-    if (el.closest('[data-card-fit]') || el.clientWidth === 0) continue;
+    // a progress bar's moving bar runs past its track on purpose
+    if (el.closest('[data-card-fit], [role="progressbar"]') || el.clientWidth === 0) continue;
     const style = getComputedStyle(el);
     if (
       el.scrollWidth > el.clientWidth + 1 &&

@@ -2,13 +2,18 @@
 // connection: the codes are relayed by copying their text, as a user without a camera would.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { answer, clashResults, lead, openHub, openMode, shoot, sql, step } from './clash-support';
-import { directConnectionLaunch, heading } from './support';
+import { directConnectionLaunch, expectAccessible, heading, SCHEMES } from './support';
 
 test.use({ launchOptions: directConnectionLaunch });
 
-async function phone(browser: Browser, baseURL: string): Promise<Page> {
+async function phone(
+  browser: Browser,
+  baseURL: string,
+  colorScheme: (typeof SCHEMES)[number] = 'light',
+): Promise<Page> {
   const context = await browser.newContext({
     baseURL,
+    colorScheme,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -36,6 +41,21 @@ const shownCode = async (page: Page) => {
 async function enterCode(page: Page, code: string) {
   await page.getByTestId('code-input').fill(code);
   await page.getByRole('button', { name: 'Use code' }).click();
+}
+
+/** The joiner takes the host's code and taps the host, the host takes the answer: both phones ask. */
+async function relayCodes(host: Page, joiner: Page, hostName: string, joinerName: string) {
+  await enterCode(joiner, await shownCode(host));
+  const found = joiner.getByRole('list', { name: 'Hosts found' }).getByText(hostName);
+  await expect(found).toBeVisible();
+  await found.click();
+  await expect(joiner.getByText('Connecting...')).toBeVisible();
+  await enterCode(host, await shownCode(joiner));
+  const hostAsks = host.getByRole('dialog', { name: `Battle ${joinerName}?` });
+  const joinerAsks = joiner.getByRole('dialog', { name: `Battle ${hostName}?` });
+  await expect(hostAsks).toBeVisible();
+  await expect(joinerAsks).toBeVisible();
+  return { hostAsks, joinerAsks };
 }
 
 async function localEvents(page: Page) {
@@ -89,18 +109,8 @@ test('two phones relay their codes, compare the token and play a local battle to
   await enterCode(joiner, 'hello there');
   await expect(joiner.getByText('This is not a Kavuro battle code.')).toBeVisible();
 
-  await enterCode(joiner, hostCode);
-  const found = joiner.getByRole('list', { name: 'Hosts found' }).getByText('Aiko');
-  await expect(found).toBeVisible();
-  await found.click();
-  await expect(joiner.getByText('Connecting...')).toBeVisible();
-  await enterCode(host, await shownCode(joiner));
-
   // both phones ask, naming the other, with one same token
-  const hostAsks = host.getByRole('dialog', { name: 'Battle Bren?' });
-  const joinerAsks = joiner.getByRole('dialog', { name: 'Battle Aiko?' });
-  await expect(hostAsks).toBeVisible();
-  await expect(joinerAsks).toBeVisible();
+  const { hostAsks, joinerAsks } = await relayCodes(host, joiner, 'Aiko', 'Bren');
   const token = await hostAsks.getByTestId('connection-token').innerText();
   expect(token).toMatch(/\d/);
   await expect(joinerAsks.getByTestId('connection-token')).toHaveText(token);
@@ -146,9 +156,66 @@ test('two phones relay their codes, compare the token and play a local battle to
   expect(await unlocked(winner!)).toBe(1);
   expect(await unlocked(loser)).toBe(0);
 
-  // leaving after the verified result closes at once; the other phone sees its friend go
+  // leaving after the verified result closes at once; the other phone, which had asked for a
+  // rematch, sees its friend go and waits for nobody
+  const winnerName = winner === host ? 'Aiko' : 'Bren';
+  await loser.getByRole('button', { name: 'Rematch' }).click();
+  await expect(loser.getByRole('button', { name: `Waiting for ${winnerName}...` })).toBeDisabled();
   await winner!.getByRole('button', { name: 'Leave' }).click();
   await expect(heading(winner!, 'Clash')).toBeVisible();
-  await expect(loser.getByText(/ has left\.$/)).toBeVisible();
+  await expect(loser.getByText(`${winnerName} has left.`)).toBeVisible();
   await expect(loser.getByRole('button', { name: 'Rematch' })).toBeDisabled();
+  await expect(loser.getByText(`Waiting for ${winnerName}...`)).toHaveCount(0);
+  await shoot(loser, 'local-result-friend-left');
 });
+
+for (const colorScheme of SCHEMES) {
+  test(`the lobbies speak of the codes and show a friend still checking the code (${colorScheme})`, async ({
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(120_000);
+    const host = await phone(browser, baseURL!, colorScheme);
+    const joiner = await phone(browser, baseURL!, colorScheme);
+    await Promise.all([ready(host, 'Aiko'), ready(joiner, 'Bren')]);
+    await expect(
+      joiner.getByText(
+        "One of you taps Host a battle. The other taps Join a battle and scans or pastes the host's code.",
+      ),
+    ).toBeVisible();
+    await shoot(joiner, `local-role-${colorScheme}`);
+    await expectAccessible(joiner, `the role stage (${colorScheme})`);
+
+    await joiner.getByRole('button', { name: 'Join a battle' }).click();
+    await host.getByRole('button', { name: 'Host a battle' }).click();
+    await expect(joiner.getByRole('status')).toHaveText(
+      "Scan or paste the host's code, then tap their name.",
+    );
+    await shoot(joiner, `local-join-lobby-${colorScheme}`);
+    await expectAccessible(joiner, `the joiner's lobby (${colorScheme})`);
+
+    // the host says yes first and sees its friend still deciding; the friend then says no
+    let asks = await relayCodes(host, joiner, 'Aiko', 'Bren');
+    await asks.hostAsks.getByRole('button', { name: 'Yes, same code' }).click();
+    await expect(host.getByText('Bren is checking the code...')).toBeVisible();
+    await expect(host.getByText('Waiting for a friend...')).toHaveCount(0);
+    await expect(host.getByTestId('code-input')).toHaveCount(0);
+    await shoot(host, `local-host-friend-deciding-${colorScheme}`);
+    await expectAccessible(host, `the host waiting for its friend (${colorScheme})`);
+    await asks.joinerAsks.getByRole('button', { name: 'No' }).click();
+    await expect(host.getByText('The other phone declined the connection.')).toBeVisible();
+
+    // a new attempt: this time the joiner says yes first
+    await host.getByRole('button', { name: 'Try again' }).click();
+    await host.getByRole('button', { name: 'Host a battle' }).click();
+    asks = await relayCodes(host, joiner, 'Aiko', 'Bren');
+    await asks.joinerAsks.getByRole('button', { name: 'Yes, same code' }).click();
+    await expect(joiner.getByText('Aiko is checking the code...')).toBeVisible();
+    await expect(joiner.getByTestId('local-code')).toHaveCount(0);
+    await shoot(joiner, `local-joiner-friend-deciding-${colorScheme}`);
+    await expectAccessible(joiner, `the joiner waiting for its friend (${colorScheme})`);
+    await asks.hostAsks.getByRole('button', { name: 'Yes, same code' }).click();
+    for (const page of [host, joiner])
+      await expect(page.locator('[data-panel], [data-hand-index]').first()).toBeVisible();
+  });
+}

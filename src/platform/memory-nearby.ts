@@ -102,6 +102,7 @@ export class MemoryNearbyDevice implements CodeNearbyConnections {
   /** Every service operation called, by name, in order. */
   readonly calls: string[] = [];
   private readonly answers = new Map<MemoryNearbyOperation, MemoryNearbyAnswer>();
+  private readonly holds = new Map<MemoryNearbyOperation, Promise<void>>();
   private advertising: { nickname: string; serviceId: string; handlers: ConnectionHandlers } | null = null;
   private discovering: { nickname: string; serviceId: string; handlers: DiscoveryHandlers } | null = null;
   private request: { hostId: string; nickname: string; handlers: ConnectionHandlers } | null = null;
@@ -131,6 +132,19 @@ export class MemoryNearbyDevice implements CodeNearbyConnections {
   answer(operation: MemoryNearbyOperation, answer: MemoryNearbyAnswer | null): void {
     if (answer === null) this.answers.delete(operation);
     else this.answers.set(operation, answer);
+  }
+
+  /**
+   * From now on the stop `operation` waits, once called, until the returned function is called,
+   * as a platform that takes its time to stop would.
+   */
+  hold(operation: 'stopAdvertising' | 'stopDiscovery' | 'stopAllEndpoints'): () => void {
+    let release: () => void = () => undefined;
+    this.holds.set(operation, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      this.holds.delete(operation);
+      release();
+    };
   }
 
   /** Reports a found endpoint to this phone's discovery handlers, as the platform would. */
@@ -329,6 +343,7 @@ export class MemoryNearbyDevice implements CodeNearbyConnections {
 
   async stopAdvertising(): Promise<void> {
     this.calls.push('stopAdvertising');
+    await this.holds.get('stopAdvertising');
     this.check('stopAdvertising');
     this.advertising = null;
     if (this.code?.startsWith('MEM1.host-')) this.setCode(null);
@@ -336,12 +351,14 @@ export class MemoryNearbyDevice implements CodeNearbyConnections {
 
   async stopDiscovery(): Promise<void> {
     this.calls.push('stopDiscovery');
+    await this.holds.get('stopDiscovery');
     this.check('stopDiscovery');
     this.discovering = null;
   }
 
   async stopAllEndpoints(): Promise<void> {
     this.calls.push('stopAllEndpoints');
+    await this.holds.get('stopAllEndpoints');
     this.check('stopAllEndpoints');
     for (const link of new Set(this.links.values())) this.endLink(link, false);
     this.request = null;

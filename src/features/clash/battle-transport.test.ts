@@ -125,7 +125,9 @@ describe('connecting', () => {
     await rig.hostDevice.submitCode(rig.joinerDevice.localCode ?? '');
     rig.hostDevice.dropLink(rig.joinerDevice.id);
     await rig.network.settle();
-    expect(rig.hostEvents).toEqual([failure(TransportTexts.connectionFailed)]);
+    expect(rig.hostEvents).toEqual([
+      failure('The connection failed. Check that both phones are on the same Wi-Fi network and try again.'),
+    ]);
     expect(rig.joinerEvents).toEqual([failure(TransportTexts.connectionFailed)]);
   });
 
@@ -303,6 +305,22 @@ describe('disconnect', () => {
     rig.hostDevice.reportResult(rig.joinerDevice.id, 'error');
     await rig.network.settle();
     expect(rig.hostEvents).toEqual([{ kind: 'connected' }]);
+  });
+
+  test('events and messages stop at the first call, while the service is still stopping', async () => {
+    const rig = await connectedTransports();
+    const received: JsonObject[] = [];
+    rig.host.messages.subscribe((m) => received.push(m));
+    const release = rig.hostDevice.hold('stopAdvertising');
+    const closing = rig.host.disconnect();
+    await rig.joiner.send({ t: 'late' });
+    rig.hostDevice.reportDisconnected(rig.joinerDevice.id);
+    await rig.network.settle();
+    expect(rig.host.events.isClosed).toBe(false);
+    release();
+    await closing;
+    expect(rig.hostEvents).toEqual([{ kind: 'connected' }]);
+    expect(received).toEqual([]);
   });
 
   test('a stop that fails skips the later stops, and the streams are still closed', async () => {

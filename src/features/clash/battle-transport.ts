@@ -37,7 +37,8 @@ export const TransportTexts = Object.freeze({
   discoveryFailed: 'Could not start looking for friends.',
   requestFailed: 'Could not reach that phone.',
   rejected: 'The other phone declined the connection.',
-  connectionFailed: 'The connection failed. Move the phones closer and try again.',
+  connectionFailed:
+    'The connection failed. Check that both phones are on the same Wi-Fi network and try again.',
   notConnected: 'Not connected',
 } as const);
 
@@ -254,7 +255,8 @@ export class NearbyBattleTransport implements BattleTransport {
   private onPayload(payload: NearbyPayload): void {
     if (payload.kind !== 'bytes') return;
     const message = decodeMessage(payload.bytes);
-    if (message !== null && !this.messages.isClosed) this.messages.add(message);
+    // from the first call of `disconnect` nothing more is delivered, though the stops still run
+    if (message !== null && !this.closed) this.messages.add(message);
   }
 
   private _onResult(endpointId: string, status: ConnectionStatus): void {
@@ -280,7 +282,7 @@ export class NearbyBattleTransport implements BattleTransport {
   }
 
   private _emit(event: TransportEvent): void {
-    if (!this.events.isClosed) this.events.add(event);
+    if (!this.closed) this.events.add(event);
   }
 }
 

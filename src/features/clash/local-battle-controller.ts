@@ -125,6 +125,8 @@ export class LocalBattleController extends Listenable {
   connecting = false;
   /** `join` has resolved: the joiner shows its answer code. */
   answerShown = false;
+  /** The other phone's name, once this user confirmed the check code and the friend has not yet. */
+  friendDeciding: string | null = null;
   showHint = false;
   peers: readonly BattlePeer[] = [];
   failMessage = '';
@@ -162,12 +164,19 @@ export class LocalBattleController extends Listenable {
   }
 
   changeCards(): void {
+    // an attempt still asking for permission or loading the service is dropped
+    this.cleanup();
+    this.busy = false;
     this.stage = 'hand';
     this.changed();
   }
 
   async begin(host: boolean, name: string): Promise<void> {
     if (this.busy || this.stage !== 'role') return;
+    const attempt = new AbortController();
+    this.attempt = attempt;
+    // the user may have left the role stage while an answer was awaited
+    const dropped = () => this.closed || this.attempt !== attempt;
     this.busy = true;
     this.changed();
     const permission = await requestBattlePermissions(this.deps.permissions).catch(() => ({
@@ -175,22 +184,21 @@ export class LocalBattleController extends Listenable {
       openSettings: false,
       message: START_FAILED,
     }));
-    if (this.closed) return;
+    if (dropped()) return;
     if (!permission.granted) {
       this.busy = false;
       return this.fail(permission.message, permission.openSettings);
     }
 
     this.myName = battleName(name);
-    const attempt = new AbortController();
-    this.attempt = attempt;
     let service: CodeNearbyConnections;
     try {
       service = await this.deps.service();
     } catch {
-      return this.fail(START_FAILED, false);
+      if (!dropped()) this.fail(START_FAILED, false);
+      return;
     }
-    if (this.closed || this.attempt !== attempt) return;
+    if (dropped()) return;
     this.busy = false;
     this.service = service;
     const transport = new NearbyBattleTransport(
@@ -328,6 +336,11 @@ export class LocalBattleController extends Listenable {
     // a question that fails counts as no
     const same = await this.deps.confirmConnection(name, token, signal).catch(() => false);
     this.confirming -= 1;
+    if (same && !signal.aborted && !this.closed) {
+      // the connection stands only once the friend says yes too
+      this.friendDeciding = name;
+      this.changed();
+    }
     if (!same && !this.isHost && !signal.aborted && !this.closed) {
       // this user turned the connection down: nothing is on its way, so the joiner may look again
       this.guard.cancel();
@@ -431,6 +444,7 @@ export class LocalBattleController extends Listenable {
     this.codeError = '';
     this.submitting = false;
     this.answerShown = false;
+    this.friendDeciding = null;
     this.showHint = false;
     this.peers = [];
     this.recordedDuel = null;

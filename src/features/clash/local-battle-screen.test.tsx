@@ -34,6 +34,8 @@ class OtherPhone {
   readonly checks: { name: string; token: string }[] = [];
   /** Null: the check waits until `answerCheck` is called. */
   autoAnswer: boolean | null = true;
+  /** Whether it answers a rematch request with its own. */
+  acceptsRematch = true;
   private pending: ((yes: boolean) => void) | null = null;
 
   constructor(
@@ -64,7 +66,12 @@ class OtherPhone {
         const free = duel.available(session.me)[0]!;
         if (session.myTurnToPick) void session.pick(free, Stat.power).catch(() => undefined);
         else if (session.myTurnToRespond) void session.respond(free).catch(() => undefined);
-        else if (session.phase === 'finished' && session.peerAskedRematch && !session.iAskedRematch)
+        else if (
+          this.acceptsRematch &&
+          session.phase === 'finished' &&
+          session.peerAskedRematch &&
+          !session.iAskedRematch
+        )
           void session.requestRematch();
       }),
     );
@@ -174,6 +181,11 @@ describe('the local battle screen', { timeout: 30_000 }, () => {
     fireEvent.change(nameField(), { target: { value: '   ' } });
     await click(/^Continue/);
     expect(screen.getByText('Your hand is ready: 5 cards.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        "One of you taps Host a battle. The other taps Join a battle and scans or pastes the host's code.",
+      ),
+    ).toBeTruthy();
     await click('Host a battle');
     expect(screen.getByText('On their phone, they should tap Join a battle and pick "Player".')).toBeTruthy();
     expect(screen.getByTestId('local-code').textContent).toBe(s.device.localCode);
@@ -194,7 +206,7 @@ describe('the local battle screen', { timeout: 30_000 }, () => {
     await enterCode('not a code');
     expect(screen.getByText('That is not a Kavuro battle code.')).toBeTruthy();
     expect(codeField().value).toBe('not a code');
-    expect(screen.getByText('Looking for a host nearby...')).toBeTruthy();
+    expect(screen.getByText("Scan or paste the host's code, then tap their name.")).toBeTruthy();
     // the camera refused: the sentence shows, and pasting remains
     await click('Scan');
     expect(screen.getByText('The camera is not available. Paste the code instead.')).toBeTruthy();
@@ -202,6 +214,54 @@ describe('the local battle screen', { timeout: 30_000 }, () => {
     expect(codeField()).toBeTruthy();
     expect(s.device.calls.filter((c) => c === 'submitCode')).toHaveLength(1);
   });
+
+  it('"Change my cards" while the connection code loads drops the attempt', async () => {
+    const s = await battleScreen();
+    let loaded: (service: MemoryNearbyDevice) => void = () => undefined;
+    s.store.set(nearbyServiceAtom, {
+      load: () => new Promise<never>((resolve) => (loaded = resolve as never)),
+    });
+    await click(/^Continue/);
+    await click('Host a battle');
+    expect(screen.getByRole('progressbar', { name: 'Asking for permission' })).toBeTruthy();
+    await click('Change my cards');
+    await act(async () => loaded(s.device));
+    await settle();
+    expect(screen.queryByText('Waiting for a friend...')).toBeNull();
+    expect(s.device.calls).toEqual([]);
+    await click(/^Continue/);
+    expect((button('Host a battle') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it.each([
+    ['yes', true, 'Your turn: choose a card'],
+    ['no', false, 'The other phone declined the connection.'],
+  ])(
+    'the host that said yes shows the friend still deciding, until they answer %s',
+    async (_a, yes, then) => {
+      const s = await battleScreen();
+      await click(/^Continue/);
+      await click('Host a battle');
+      const rival = new OtherPhone(s.other, false);
+      rival.autoAnswer = null;
+      await rival.transport.startDiscovery('Rival');
+      await s.other.submitCode(s.device.localCode!);
+      await s.network.settle();
+      await rival.transport.join(rival.transport.hosts[0]!);
+      await enterCode(s.other.localCode!);
+      await click('Yes, same code');
+      expect(screen.getByText('Rival is checking the code...')).toBeTruthy();
+      expect(
+        screen.getByText('The battle starts once they confirm the same code on their phone.'),
+      ).toBeTruthy();
+      expect(screen.queryByText('Waiting for a friend...')).toBeNull();
+      expect(screen.queryByTestId('code-input')).toBeNull();
+      expect(screen.queryByTestId('local-code')).toBeNull();
+      act(() => rival.answerCheck(yes));
+      await settle();
+      expect(screen.getByText(then)).toBeTruthy();
+    },
+  );
 
   it('the hint shows 20 s after discovery only while no host has been found', async () => {
     const s = await battleScreen();
@@ -261,6 +321,9 @@ describe('the local battle screen', { timeout: 30_000 }, () => {
     // the other user never answers: the 5 s that were left run out
     await settle(4_500);
     expect(screen.getByText('Connecting...')).toBeTruthy();
+    expect(screen.getByText('Rival is checking the code...')).toBeTruthy();
+    expect(screen.queryByTestId('local-code')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Rival/ })).toBeNull();
     await settle(1_000);
     expect(
       screen.getByText(
@@ -284,11 +347,11 @@ describe('the local battle screen', { timeout: 30_000 }, () => {
     await settle();
     await click('No');
     expect(screen.queryByText('Connecting...')).toBeNull();
-    expect(screen.getByText('Looking for a host nearby...')).toBeTruthy();
+    expect(screen.getByText("Scan or paste the host's code, then tap their name.")).toBeTruthy();
     expect(screen.getByTestId('code-input')).toBeTruthy();
     await settle(30_000);
     expect(screen.queryByText(/^Could not connect to Rival/)).toBeNull();
-    expect(screen.getByText('Looking for a host nearby...')).toBeTruthy();
+    expect(screen.getByText("Scan or paste the host's code, then tap their name.")).toBeTruthy();
   });
 
   it('Cancel disconnects the transport, and its late events change nothing', async () => {
@@ -358,6 +421,24 @@ describe('the local battle screen', { timeout: 30_000 }, () => {
     await s.closed;
     await settle();
     expect(rival.session?.opponentGone).toBe(true);
+  });
+
+  it('a friend who leaves after a rematch request leaves the disabled "Rematch"', async () => {
+    const s = await battleScreen();
+    fakeTime();
+    const rival = await joinRival(s);
+    rival.acceptsRematch = false;
+    await connect(s, rival);
+    await settle(500);
+    await playToResult();
+    await settle(500);
+    await click('Rematch');
+    expect((button('Waiting for Rival...') as HTMLButtonElement).disabled).toBe(true);
+    await act(() => rival.session!.leave());
+    await settle();
+    expect(screen.getByText('Rival has left.')).toBeTruthy();
+    expect(screen.queryByText('Waiting for Rival...')).toBeNull();
+    expect((button('Rematch') as HTMLButtonElement).disabled).toBe(true);
   });
 
   it('Back during a running match asks first; Leave sends "bye" and closes', async () => {

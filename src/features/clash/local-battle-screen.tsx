@@ -60,6 +60,8 @@ import type { LocalBattleSession, SessionError } from './local-battle-session';
 export const HELP_TEXT =
   'Both phones must be on the same Wi-Fi network. No internet needed. The host shows a code; the friend scans or pastes it.';
 export const NETWORK_LINE = 'Both phones must be on the same Wi-Fi network. No internet needed.';
+/** The joiner's status until it connects: the host is found by its code, not by looking around. */
+const JOIN_STATUS = "Scan or paste the host's code, then tap their name.";
 export const HINT_TEXT =
   'Nothing found yet. Make sure your friend has tapped Host a battle, you have scanned or pasted their code, and both phones are on the same Wi-Fi network.';
 
@@ -223,7 +225,7 @@ function RoleStage({ controller, name }: { controller: LocalBattleController; na
       <HelpBox />
       <Typography>{`Your hand is ready: ${controller.hand.length} cards.`}</Typography>
       <Typography sx={{ color: 'text.secondary' }}>
-        One of you taps Host a battle. The other taps Join a battle and picks the host from the list.
+        One of you taps Host a battle. The other taps Join a battle and scans or pastes the host's code.
       </Typography>
       <Button
         variant="contained"
@@ -521,7 +523,30 @@ function CancelButton({ controller, fullWidth }: { controller: LocalBattleContro
   );
 }
 
+/** This user confirmed the check code; the friend still has to. */
+function friendDecidingText(name: string): string {
+  return `${name} is checking the code...`;
+}
+const FRIEND_DECIDING_MORE = 'The battle starts once they confirm the same code on their phone.';
+
 function HostLobby({ controller }: { controller: LocalBattleController }) {
+  const deciding = controller.friendDeciding;
+  if (deciding !== null)
+    return (
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <CircularProgress size={24} aria-label="Waiting for your friend" />
+          <Typography variant="h6" component="p" role="status">
+            {friendDecidingText(deciding)}
+          </Typography>
+        </Box>
+        <Typography>{FRIEND_DECIDING_MORE}</Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          Keep both phones on the same Wi-Fi network.
+        </Typography>
+        <CancelButton controller={controller} />
+      </Box>
+    );
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -558,17 +583,24 @@ function JoinLobby({ controller }: { controller: LocalBattleController }) {
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 24 }}>
-        {!connecting && <CircularProgress size={20} aria-label="Looking" />}
-        <Typography role="status">{connecting ? 'Connecting...' : 'Looking for a host nearby...'}</Typography>
+        {!connecting && <CircularProgress size={20} aria-label="Waiting for the host's code" />}
+        <Typography role="status">{connecting ? 'Connecting...' : JOIN_STATUS}</Typography>
       </Box>
       {connecting && <LinearProgress aria-label="Connecting" />}
       {connecting ? (
-        controller.answerShown &&
-        controller.localCode && (
+        controller.friendDeciding !== null ? (
           <>
-            <Typography>Let the host scan or paste this code on their phone.</Typography>
-            <CodeCard key={controller.localCode} code={controller.localCode} />
+            <Typography>{friendDecidingText(controller.friendDeciding)}</Typography>
+            <Typography>{FRIEND_DECIDING_MORE}</Typography>
           </>
+        ) : (
+          controller.answerShown &&
+          controller.localCode && (
+            <>
+              <Typography>Let the host scan or paste this code on their phone.</Typography>
+              <CodeCard key={controller.localCode} code={controller.localCode} />
+            </>
+          )
         )
       ) : (
         <CodeEntry controller={controller} label="The host's code" />
@@ -578,7 +610,7 @@ function JoinLobby({ controller }: { controller: LocalBattleController }) {
           {HINT_TEXT}
         </Typography>
       )}
-      {peers.length > 0 && (
+      {peers.length > 0 && controller.friendDeciding === null && (
         <List disablePadding aria-label="Hosts found">
           {peers.map((peer) => (
             <ListItemButton
@@ -693,11 +725,14 @@ function FinalPanel({
 }) {
   const opponent = session.opponentName;
   const [leaving, setLeaving] = useState(false);
-  const rematchLabel = session.iAskedRematch
-    ? `Waiting for ${opponent}...`
-    : session.peerAskedRematch
-      ? 'Accept rematch'
-      : 'Rematch';
+  // once the friend is gone nobody is waited for: only the disabled "Rematch" remains
+  const rematchLabel = session.opponentGone
+    ? 'Rematch'
+    : session.iAskedRematch
+      ? `Waiting for ${opponent}...`
+      : session.peerAskedRematch
+        ? 'Accept rematch'
+        : 'Rematch';
   const muted = { textAlign: 'center', color: 'text.secondary', mt: '4px' } as const;
   return (
     <DuelResultPanel

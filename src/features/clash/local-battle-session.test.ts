@@ -33,9 +33,12 @@ function tampered(inner: BattleTransport, rewrite: (m: JsonObject) => JsonObject
 }
 
 /** Two sessions over two connected transports, started. */
-async function twoPhones(rewriteJoiner: (m: JsonObject) => JsonObject = (m) => m) {
+async function twoPhones(
+  rewriteJoiner: (m: JsonObject) => JsonObject = (m) => m,
+  rewriteHost: (m: JsonObject) => JsonObject = (m) => m,
+) {
   const rig = await connectedTransports('Hana', 'Jun');
-  const host = new LocalBattleSession(true, battleHand('h'), 'Hana', rig.host);
+  const host = new LocalBattleSession(true, battleHand('h'), 'Hana', tampered(rig.host, rewriteHost));
   const joiner = new LocalBattleSession(false, battleHand('j'), 'Jun', tampered(rig.joiner, rewriteJoiner));
   await Promise.all([host.start(), joiner.start()]);
   await rig.network.settle();
@@ -317,6 +320,28 @@ describe('inactivity', () => {
     expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersByTime(90_000);
     expect(session.error).toBe('timeout');
+  });
+
+  // One phone sends its last "result" without the fingerprint and then nothing more. Whichever
+  // side the turn rule names after the last round, the phone still owed that fingerprint gives up.
+  const withoutFinal = (m: JsonObject): JsonObject => {
+    if (typeof m.final !== 'string') return m;
+    const { final: _final, ...rest } = m;
+    return rest;
+  };
+  const keep = (m: JsonObject) => m;
+  test.each([
+    ['the joiner', withoutFinal, keep, 'host'],
+    ['the host', keep, withoutFinal, 'joiner'],
+  ] as const)('when %s never sends its fingerprint, the other phone times out', async (_n, j, h, waiting) => {
+    const phones = await twoPhones(j, h);
+    await playMatch(phones.host, phones.joiner, phones.settle);
+    const waiter = phones[waiting];
+    expect([waiter.phase, waiter.duel?.finished]).toEqual(['playing', true]);
+    vi.advanceTimersByTime(89_999);
+    expect(waiter.phase).toBe('playing');
+    vi.advanceTimersByTime(1);
+    expect([waiter.phase, waiter.error]).toEqual(['closed', 'timeout']);
   });
 
   test('a finished session never times out', async () => {

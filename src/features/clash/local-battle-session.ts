@@ -461,6 +461,9 @@ export class LocalBattleSession extends Listenable {
       case 'playing': {
         const d = this._duel;
         if (d === null) return false;
+        // after the last round the turn rule names nobody who still has to move, but the other
+        // phone's fingerprint is still owed
+        if (d.finished) return this._peerFinal === null;
         return (
           (d.picker === this.opponent && d.pending === null) || (d.picker === this.me && d.pending !== null)
         );
