@@ -1012,6 +1012,19 @@
   }
 
   // ---- backgrounds ----
+  function fillPanel(ctx, r, style) {
+    ctx.fillStyle = style;
+    ctx.fillRect(r.x, r.y, r.w, r.h);
+  }
+
+  /** Lays a glow over the panel: `color` at (x, y) fading out between radii r0 and r1. */
+  function panelGlow(ctx, r, x, y, r0, r1, color) {
+    const g = ctx.createRadialGradient(x, y, r0, x, y, r1);
+    g.addColorStop(0, color);
+    g.addColorStop(1, 'rgba(255,255,255,0)');
+    fillPanel(ctx, r, g);
+  }
+
   function sky(ctx, r, tone) {
     const g = ctx.createLinearGradient(0, r.y, 0, r.y + r.h);
     if (tone === 'night') {
@@ -1024,8 +1037,7 @@
       g.addColorStop(0, TONE[1]);
       g.addColorStop(1, PAPER);
     }
-    ctx.fillStyle = g;
-    ctx.fillRect(r.x, r.y, r.w, r.h);
+    fillPanel(ctx, r, g);
     if (tone === 'night' || tone === 'dusk') {
       ctx.fillStyle = tone === 'night' ? '#ddd' : '#fff';
       for (let i = 0; i < r.w / 18; i++) {
@@ -1100,19 +1112,16 @@
 
   const BACKGROUNDS = {
     blank: (ctx, r) => {
-      ctx.fillStyle = PAPER;
-      ctx.fillRect(r.x, r.y, r.w, r.h);
+      fillPanel(ctx, r, PAPER);
     },
     tone: (ctx, r, p) => {
       const g = ctx.createLinearGradient(r.x, r.y, r.x + r.w * 0.3, r.y + r.h);
       g.addColorStop(0, TONE[p.shade ?? 2]);
       g.addColorStop(1, PAPER);
-      ctx.fillStyle = g;
-      ctx.fillRect(r.x, r.y, r.w, r.h);
+      fillPanel(ctx, r, g);
     },
     dark: (ctx, r) => {
-      ctx.fillStyle = TONE[6];
-      ctx.fillRect(r.x, r.y, r.w, r.h);
+      fillPanel(ctx, r, TONE[6]);
     },
     station: (ctx, r, p) => {
       sky(ctx, r, p.tone ?? 'day');
@@ -1192,16 +1201,14 @@
     },
     cab: (ctx, r) => {
       // inside the locomotive: the firebox glows at the back, pipes and gauges above
-      ctx.fillStyle = TONE[4];
-      ctx.fillRect(r.x, r.y, r.w, r.h);
+      fillPanel(ctx, r, TONE[4]);
       const fx = r.x + r.w * 0.5;
       const fy = r.y + r.h * 0.62;
       const g = ctx.createRadialGradient(fx, fy, 5, fx, fy, r.w * 0.45);
       g.addColorStop(0, '#fff');
       g.addColorStop(0.4, TONE[1]);
       g.addColorStop(1, 'rgba(255,255,255,0)');
-      ctx.fillStyle = g;
-      ctx.fillRect(r.x, r.y, r.w, r.h);
+      fillPanel(ctx, r, g);
       outlined(ctx, 2.5, TONE[6], () => ctx.rect(fx - r.w * 0.16, fy - r.h * 0.12, r.w * 0.32, r.h * 0.3));
       outlined(ctx, 2, '#fff', () => ctx.rect(fx - r.w * 0.12, fy - r.h * 0.08, r.w * 0.24, r.h * 0.2));
       lineSet(
@@ -1220,8 +1227,7 @@
       ground(ctx, r, r.y + r.h * 0.88, TONE[5]);
     },
     tunnel: (ctx, r) => {
-      ctx.fillStyle = TONE[6];
-      ctx.fillRect(r.x, r.y, r.w, r.h);
+      fillPanel(ctx, r, TONE[6]);
       // black glass: long white reflections toward the vanishing point
       const vx = r.x + r.w * 0.5;
       const vy = r.y + r.h * 0.45;
@@ -1237,11 +1243,7 @@
         ]);
       }
       lineSet(ctx, streaks, 1.4, '#9a9a9a');
-      const g = ctx.createRadialGradient(vx, vy, 2, vx, vy, r.w * 0.18);
-      g.addColorStop(0, '#fff');
-      g.addColorStop(1, 'rgba(255,255,255,0)');
-      ctx.fillStyle = g;
-      ctx.fillRect(r.x, r.y, r.w, r.h);
+      panelGlow(ctx, r, vx, vy, 2, r.w * 0.18, '#fff');
     },
     ashflats: (ctx, r, p) => {
       sky(ctx, r, p.tone ?? 'dusk');
@@ -1282,11 +1284,7 @@
         }
         lineSet(ctx, windows, 1.2);
       }
-      const g = ctx.createRadialGradient(vx, vy - r.h * 0.1, 2, vx, vy - r.h * 0.1, r.w * 0.2);
-      g.addColorStop(0, '#fff');
-      g.addColorStop(1, 'rgba(255,255,255,0)');
-      ctx.fillStyle = g;
-      ctx.fillRect(r.x, r.y, r.w, r.h);
+      panelGlow(ctx, r, vx, vy - r.h * 0.1, 2, r.w * 0.2, '#fff');
       ground(ctx, r, r.y + r.h * 0.86, TONE[2]);
       moths(ctx, r, p.moths ?? 5);
     },
@@ -1354,8 +1352,7 @@
       moths(ctx, r, p.moths ?? 3);
     },
     bakery: (ctx, r, p) => {
-      ctx.fillStyle = TONE[1];
-      ctx.fillRect(r.x, r.y, r.w, r.h);
+      fillPanel(ctx, r, TONE[1]);
       // the back wall of shelves with loaves
       const shelves = [];
       for (const fy of [0.22, 0.42]) {
@@ -1397,20 +1394,8 @@
       moths(ctx, r, p.moths ?? 0);
     },
     kitchen: (ctx, r, p) => {
-      ctx.fillStyle = TONE[2];
-      ctx.fillRect(r.x, r.y, r.w, r.h);
-      const g = ctx.createRadialGradient(
-        r.x + r.w * 0.5,
-        r.y + r.h * 0.35,
-        4,
-        r.x + r.w * 0.5,
-        r.y + r.h * 0.35,
-        r.w * 0.6,
-      );
-      g.addColorStop(0, 'rgba(255,255,255,0.9)');
-      g.addColorStop(1, 'rgba(255,255,255,0)');
-      ctx.fillStyle = g;
-      ctx.fillRect(r.x, r.y, r.w, r.h);
+      fillPanel(ctx, r, TONE[2]);
+      panelGlow(ctx, r, r.x + r.w * 0.5, r.y + r.h * 0.35, 4, r.w * 0.6, 'rgba(255,255,255,0.9)');
       // the kneading table with a round of dough and flour
       outlined(ctx, 2.5, TONE[3], () => ctx.rect(r.x - 5, r.y + r.h * 0.7, r.w + 10, r.h * 0.35));
       if (p.dough !== false)
