@@ -11,6 +11,7 @@
 //   candidate count (1), then per candidate: family (1), address (4 or 16), port (2)
 //   check (4): CRC-32 of everything before it, so a damaged code is told apart from a wrong one
 import { toHex, uuidText } from '../core/bytes';
+import { cutText } from '../core/text';
 import { NearbyCodeError } from './nearby';
 
 /** Marks a Kavuro battle code and the layout version it was written in. */
@@ -78,11 +79,7 @@ const pwdBounds = { min: 22, max: 64 };
 
 /** Cuts a name to `maxNameLength` UTF-16 code units without splitting a surrogate pair. */
 export function cutName(name: string): string {
-  if (name.length <= maxNameLength) return name;
-  let end = maxNameLength;
-  const last = name.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return name.slice(0, end);
+  return cutText(name, maxNameLength);
 }
 
 // ---- reading a local description ----

@@ -37,7 +37,8 @@ export interface LocalNotificationsEnv {
 export const MAX_WAIT_MS = 60_000;
 /** Bounds what is read back from storage. */
 const MAX_PLANNED = 256;
-const MAX_TEXT = 4096;
+/** The longest channel, title or body, in UTF-16 code units, that a notification may carry. */
+export const MAX_NOTIFICATION_TEXT = 4096;
 
 function isPlanned(v: unknown): v is PlannedNotification {
   if (typeof v !== 'object' || v === null) return false;
@@ -48,9 +49,9 @@ function isPlanned(v: unknown): v is PlannedNotification {
     typeof n.channel === 'string' &&
     typeof n.title === 'string' &&
     typeof n.body === 'string' &&
-    n.channel.length <= MAX_TEXT &&
-    n.title.length <= MAX_TEXT &&
-    n.body.length <= MAX_TEXT
+    n.channel.length <= MAX_NOTIFICATION_TEXT &&
+    n.title.length <= MAX_NOTIFICATION_TEXT &&
+    n.body.length <= MAX_NOTIFICATION_TEXT
   );
 }
 

@@ -130,6 +130,25 @@ describe('planning the week', () => {
   });
 });
 
+describe('a fact longer than a notification may carry', () => {
+  const limit = 4096;
+  test.each([
+    ['at the limit, kept whole', 'x'.repeat(limit), 'x'.repeat(limit)],
+    // the cut would fall inside the emoji, so the whole emoji goes
+    [
+      'over it, cut before a split pair',
+      'a'.repeat(limit - 2) + '\u{1F600}' + 'b'.repeat(900),
+      'a'.repeat(limit - 2) + '\u2026',
+    ],
+  ])('%s, and the rest of the week is still planned', async (_, body, shown) => {
+    await db.insert(db.facts, FactsCompanion.insert({ id: 'long', seriesId: 's', body }));
+    await setUser({ streak: 3, lastActiveDay: '2025-06-17' });
+    await service().reschedule();
+    expect(ids()).toEqual([...range(1000, 1006), ...range(2000, 2006)]);
+    expect(planned(1000)!.body).toBe(shown);
+  });
+});
+
 test('an empty facts table: only the warnings', async () => {
   await setUser({ streak: 2, lastActiveDay: '2025-06-17' });
   await service().reschedule();

@@ -7,9 +7,10 @@ import { TZDateMini } from '@date-fns/tz';
 import { asc } from 'drizzle-orm';
 import { dayKey } from '../core/calendar';
 import { SeededRng } from '../core/random';
+import { cutText } from '../core/text';
 import type { AppDatabase } from '../data/app-database';
 import * as schema from '../data/schema';
-import { LAUNCHER_ICON, type PlannedNotification } from '../platform/notifications';
+import { LAUNCHER_ICON, MAX_NOTIFICATION_TEXT, type PlannedNotification } from '../platform/notifications';
 
 /** The part of the local-notification service that the reminders use. */
 export interface ReminderNotifier {
@@ -41,6 +42,14 @@ export const REMINDER_IDS: readonly number[] = Array.from({ length: REMINDER_DAY
 
 export function warningBody(streak: number): string {
   return `Earn a little XP today to keep your ${streak}-day streak alive.`;
+}
+
+/**
+ * A fact's body fitted to what a notification may carry: a longer one would be refused, and with
+ * it every reminder after it, so it is cut and ends in an ellipsis.
+ */
+export function factBody(body: string): string {
+  return body.length <= MAX_NOTIFICATION_TEXT ? body : `${cutText(body, MAX_NOTIFICATION_TEXT - 1)}\u2026`;
 }
 
 export interface NotificationServiceOptions {
@@ -117,7 +126,7 @@ export class NotificationService {
           id: FACT_ID_BASE + i,
           channel: REMINDER_CHANNEL.id,
           title: 'Daily fact',
-          body: chosen.body,
+          body: factBody(chosen.body),
           at: fact,
         });
       }

@@ -182,11 +182,32 @@ describe('a run that posts', () => {
     expect(await unsent()).toHaveLength(1);
   });
 
-  test('an event whose payload is not JSON ends the run with false before anything is sent', async () => {
-    await bothOn();
-    await db.insert(db.eventLog, EventLogCompanion.insert({ type: 'xp', payload: '{broken', ts: 1 }));
-    expect(await service().syncNow()).toBe(false);
-    expect(posts()).toHaveLength(0);
+  describe.each([['{broken'], ['[1,2]'], ['"text"'], ['null'], ['']])('a stored payload of %j', (payload) => {
+    const logBad = () => db.insert(db.eventLog, EventLogCompanion.insert({ type: 'xp', payload, ts: 1 }));
+
+    test('is left out and marked; the events around it go out', async () => {
+      await settings({ server_url: club.url, analytics_opt_in: '1' });
+      await logEvents(1);
+      await logBad();
+      await logEvents(1, 1);
+      expect(await service().syncNow()).toBe(true);
+      expect(posts()[0]!.body!.events).toEqual([
+        { type: 'xp', ts: 1000, payload: { amount: 0 } },
+        { type: 'xp', ts: 1001, payload: { amount: 1 } },
+      ]);
+      expect(await unsent()).toEqual([]);
+    });
+
+    test('alone, it sends nothing but no longer blocks the next run', async () => {
+      await settings({ server_url: club.url, analytics_opt_in: '1' });
+      await logBad();
+      expect(await service().syncNow()).toBe(false);
+      expect(posts()).toHaveLength(0);
+      expect(await unsent()).toEqual([]);
+      await logEvents(1);
+      expect(await service().syncNow()).toBe(true);
+      expect(posts()[0]!.body!.events).toEqual([{ type: 'xp', ts: 1000, payload: { amount: 0 } }]);
+    });
   });
 });
 

@@ -1,6 +1,7 @@
 // The club sync: one run posts this installation's id, the public profile (with the leaderboard
 // opt-in) and up to 500 unsent usage events (with the usage opt-in) to the club server, marks
-// exactly the events it sent, and refreshes the cached leaderboard. A run never throws; its answer
+// exactly the events it sent, and refreshes the cached leaderboard. An event whose stored payload
+// is not a JSON object is left out and marked at once, so it cannot stop every later run. A run never throws; its answer
 // says whether the server accepted it. At most one run is in progress: a call made meanwhile
 // answers false at once.
 import { eq, inArray } from 'drizzle-orm';
@@ -61,6 +62,16 @@ function randomUuid(): string {
   // randomUUID exists only on secure origins; the app may also be opened over plain http
   if (typeof globalThis.crypto.randomUUID === 'function') return globalThis.crypto.randomUUID();
   return formatUuidV4(globalThis.crypto.getRandomValues(new Uint8Array(16)));
+}
+
+/** An event's stored payload as the object the server expects, or null when it is not one. */
+function eventPayload(text: string): JsonObject | null {
+  try {
+    const value = parseJson(text);
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  }
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -144,10 +155,21 @@ export class SyncService {
       : [];
     const [user, best, deviceId] = await Promise.all([this.db.user(), this.bestTrivia(), this.deviceId()]);
 
+    const events: { id: number; event: JsonObject }[] = [];
+    const unreadable: number[] = [];
+    for (const r of rows) {
+      const payload = eventPayload(r.payload);
+      if (payload === null) unreadable.push(r.id);
+      else events.push({ id: r.id, event: { type: r.type, ts: r.ts, payload } });
+    }
+    // a payload that does not decode to an object can never be sent; marked, it no longer holds
+    // back the others nor takes a place in later runs
+    if (unreadable.length > 0) await this.markSent(unreadable);
+
     const body: JsonObject = { deviceId };
     if (joined) body.profile = { name: user.displayName, xp: user.xp, triviaBest: best };
-    body.events = rows.map((r): JsonValue => ({ type: r.type, ts: r.ts, payload: parseJson(r.payload) }));
-    if (!joined && rows.length === 0) return false;
+    body.events = events.map((e) => e.event);
+    if (!joined && events.length === 0) return false;
 
     const res = await this.fetch(`${server}/sync`, {
       method: 'POST',
@@ -160,18 +182,18 @@ export class SyncService {
     if (res.status !== 200) return false;
 
     // only what this run sent: an event logged meanwhile waits for the next run
-    if (rows.length > 0)
-      await this.db.update(
-        this.db.eventLog,
-        EventLogCompanion({ synced: true }),
-        inArray(
-          schema.eventLog.id,
-          rows.map((r) => r.id),
-        ),
-      );
+    if (events.length > 0) await this.markSent(events.map((e) => e.id));
     if (joined) await this.refreshLeaderboard(server);
     await this.db.setKv('last_sync', String(this.now()));
     return true;
+  }
+
+  private async markSent(ids: number[]): Promise<void> {
+    await this.db.update(
+      this.db.eventLog,
+      EventLogCompanion({ synced: true }),
+      inArray(schema.eventLog.id, ids),
+    );
   }
 
   /** Fetches the leaderboard and keeps an answer with status 200 as it came; never throws. */

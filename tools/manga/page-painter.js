@@ -5,6 +5,11 @@
 // Figures are drawn in "head units": the feet stand at (0, 0), the top of the head is at y = -6.5,
 // and +x is the way the figure faces. A shot (full, knees, bust, face) only changes the scale and
 // where the figure stands; the panel clips what falls outside.
+//
+// What has a fixed outline is data: a path is a short text of canvas commands ("shapes as data"
+// below), and hair, heads, what figures wear, the small characters and the machines are lists of
+// such parts, drawn by drawParts. Code is left for what is computed: poses applied to limbs,
+// faces, and the backgrounds, whose shapes follow the panel and the page's seed.
 (() => {
   const INK = '#111';
   const PAPER = '#fff';
@@ -26,45 +31,25 @@
   const range = (a, b) => a + (b - a) * rnd();
 
   // ---- layouts: rows of panels, each row's panels read right to left ----
+  // "row, row, ...": each row is its share of the page's height, ":" and its panels' shares of
+  // the width, the rightmost first
+  function layout(text) {
+    return text.split(',').map((row) => {
+      const [share, cols] = row.split(':');
+      return [Number(share), cols.trim().split(/\s+/).map(Number)];
+    });
+  }
+
   const LAYOUTS = {
-    splash: [[1, [1]]],
-    a: [
-      [0.36, [1]],
-      [0.3, [0.56, 0.44]],
-      [0.34, [1]],
-    ],
-    b: [
-      [0.5, [0.45, 0.55]],
-      [0.5, [0.58, 0.42]],
-    ],
-    c: [
-      [0.24, [1]],
-      [0.42, [0.5, 0.5]],
-      [0.34, [1]],
-    ],
-    d: [
-      [0.5, [0.6, 0.4]],
-      [0.5, [1]],
-    ],
-    e: [
-      [0.3, [1]],
-      [0.3, [0.34, 0.33, 0.33]],
-      [0.4, [1]],
-    ],
-    f: [
-      [0.55, [1]],
-      [0.45, [0.5, 0.5]],
-    ],
-    g: [
-      [0.22, [1]],
-      [0.2, [1]],
-      [0.3, [0.5, 0.5]],
-      [0.28, [1]],
-    ],
-    h: [
-      [0.42, [1]],
-      [0.58, [0.45, 0.55]],
-    ],
+    splash: layout('1: 1'),
+    a: layout('0.36: 1, 0.3: 0.56 0.44, 0.34: 1'),
+    b: layout('0.5: 0.45 0.55, 0.5: 0.58 0.42'),
+    c: layout('0.24: 1, 0.42: 0.5 0.5, 0.34: 1'),
+    d: layout('0.5: 0.6 0.4, 0.5: 1'),
+    e: layout('0.3: 1, 0.3: 0.34 0.33 0.33, 0.4: 1'),
+    f: layout('0.55: 1, 0.45: 0.5 0.5'),
+    g: layout('0.22: 1, 0.2: 1, 0.3: 0.5 0.5, 0.28: 1'),
+    h: layout('0.42: 1, 0.58: 0.45 0.55'),
   };
 
   function panelRects(layout, W, H, margin, gutter) {
@@ -104,16 +89,16 @@
   function limb(ctx, pts, width, fill, lw) {
     ctx.lineCap = 'round';
     ctx.lineJoin = 'round';
-    const trace = () => {
+    const through = () => {
       ctx.beginPath();
       ctx.moveTo(pts[0][0], pts[0][1]);
       for (const p of pts.slice(1)) ctx.lineTo(p[0], p[1]);
     };
-    trace();
+    through();
     ctx.strokeStyle = INK;
     ctx.lineWidth = width + 2 * lw;
     ctx.stroke();
-    trace();
+    through();
     ctx.strokeStyle = fill;
     ctx.lineWidth = width;
     ctx.stroke();
@@ -123,256 +108,131 @@
     ctx.ellipse(x, y, Math.abs(rx), Math.abs(ry), rot, 0, Math.PI * 2);
   }
 
+  // ---- shapes as data ----
+  // A path is a text of commands, each a letter and its numbers, as in SVG but in the canvas's
+  // own terms; a command takes as many groups of numbers as follow it:
+  //   M x y           move to
+  //   L x y ...       lines through each point
+  //   Q cx cy x y ... quadratic curves
+  //   E x y rx ry rot a whole ellipse (rot may be left out)
+  //   A x y rx ry rot from to   part of an ellipse, the angles in half turns
+  //   R x y w h       a rectangle
+  //   Z               close
+  const ARITY = { M: 2, L: 2, Q: 4, R: 4, A: 7, Z: 0 };
+  const parsedPaths = new Map();
+
+  function commands(d) {
+    let list = parsedPaths.get(d);
+    if (!list) {
+      list = [];
+      for (const [, op, args] of d.matchAll(/([A-Z])([^A-Z]*)/g)) {
+        const nums = args.trim() === '' ? [] : args.trim().split(/\s+/).map(Number);
+        const n = op === 'E' ? nums.length : ARITY[op];
+        if (n === undefined || nums.some(Number.isNaN)) throw new Error(`Bad path: ${d}`);
+        if (n === 0) list.push([op, []]);
+        for (let i = 0; i < nums.length; i += n) list.push([op, nums.slice(i, i + n)]);
+      }
+      parsedPaths.set(d, list);
+    }
+    return list;
+  }
+
+  /**
+   * Adds the path `d` to the current path, moved by (ox, oy), and mirrored left to right when
+   * `sx` is -1 (the x of each point only: the mirrored shapes have no turned ellipses).
+   */
+  function trace(ctx, d, ox = 0, oy = 0, sx = 1) {
+    const X = (v) => ox + v * sx;
+    const Y = (v) => oy + v;
+    for (const [op, n] of commands(d)) {
+      if (op === 'M') ctx.moveTo(X(n[0]), Y(n[1]));
+      else if (op === 'L') ctx.lineTo(X(n[0]), Y(n[1]));
+      else if (op === 'Q') ctx.quadraticCurveTo(X(n[0]), Y(n[1]), X(n[2]), Y(n[3]));
+      else if (op === 'E') ellipse(ctx, X(n[0]), Y(n[1]), n[2], n[3], n[4]);
+      else if (op === 'A') ctx.ellipse(X(n[0]), Y(n[1]), n[2], n[3], n[4], n[5] * Math.PI, n[6] * Math.PI);
+      else if (op === 'R') ctx.rect(X(n[0]), Y(n[1]), n[2], n[3]);
+      else ctx.closePath();
+    }
+  }
+
+  /** The path `d`, filled (unless `fill` is null) and outlined in ink `lw` wide. */
+  function shape(ctx, lw, fill, d, ox, oy, sx) {
+    outlined(ctx, lw, fill, () => trace(ctx, d, ox, oy, sx));
+  }
+
+  /** The path `d` as lines only, `width` wide. */
+  function lines(ctx, d, width, color = INK) {
+    ctx.beginPath();
+    trace(ctx, d);
+    ctx.lineWidth = width;
+    ctx.strokeStyle = color;
+    ctx.stroke();
+  }
+
+  // A figure's parts: [fill, path, line width factor (1 when left out)]. The fill is a colour;
+  // HAIR stands for the look's hair fill; STROKE draws the path as ink lines; STRANDS as thin
+  // lines over the hair, in a colour that shows on it.
+  const HAIR = 'hair';
+  const STROKE = 'stroke';
+  const STRANDS = 'strands';
+
+  /** Draws the parts in order, each moved by (ox, oy); `look` gives the hair fill. */
+  function drawParts(ctx, parts, lw, look, ox, oy) {
+    const hairFill = look?.hairFill;
+    for (const [fill, d, k = 1] of parts) {
+      if (fill === STROKE) lines(ctx, d, lw * k);
+      else if (fill === STRANDS) lines(ctx, d, lw * 0.7, hairFill === INK ? TONE[3] : INK);
+      else shape(ctx, lw * k, fill === HAIR ? hairFill : fill, d, ox, oy);
+    }
+  }
+
+  /** Draws the parts of each named extra that the look wears, in the order named. */
+  function wear(ctx, look, names, lw) {
+    for (const name of names) if (look.extras.includes(name)) drawParts(ctx, EXTRAS[name], lw, look);
+  }
+
+  /** Points from a text of numbers: "x y x y ..." gives [[x, y], [x, y], ...]. */
+  function points(text) {
+    const n = text.trim().split(/\s+/).map(Number);
+    const out = [];
+    for (let i = 0; i < n.length; i += 2) out.push([n[i], n[i + 1]]);
+    return out;
+  }
+
   // ---- poses: joints in head units, facing +x ----
+  // each limb is "elbow x y, hand x y" or "knee x y, foot x y"; the near limb first
+  function pose(arms, legs, more = {}) {
+    const limbs = (text) => {
+      const p = points(text);
+      return [p.slice(0, 2), p.slice(2, 4)];
+    };
+    return { arms: limbs(arms), legs: limbs(legs), ...more };
+  }
+
   const POSES = {
-    stand: {
-      arms: [
-        [
-          [0.7, -4.2],
-          [0.72, -3.3],
-        ],
-        [
-          [-0.7, -4.2],
-          [-0.72, -3.3],
-        ],
-      ],
-      legs: [
-        [
-          [0.26, -1.7],
-          [0.3, 0],
-        ],
-        [
-          [-0.26, -1.7],
-          [-0.3, 0],
-        ],
-      ],
-    },
-    walk: {
-      arms: [
-        [
-          [0.55, -4.25],
-          [0.85, -3.5],
-        ],
-        [
-          [-0.75, -4.2],
-          [-0.6, -3.4],
-        ],
-      ],
-      legs: [
-        [
-          [0.45, -1.75],
-          [0.75, 0],
-        ],
-        [
-          [-0.15, -1.7],
-          [-0.55, 0],
-        ],
-      ],
-    },
-    run: {
+    stand: pose('0.7 -4.2 0.72 -3.3  -0.7 -4.2 -0.72 -3.3', '0.26 -1.7 0.3 0  -0.26 -1.7 -0.3 0'),
+    walk: pose('0.55 -4.25 0.85 -3.5  -0.75 -4.2 -0.6 -3.4', '0.45 -1.75 0.75 0  -0.15 -1.7 -0.55 0'),
+    run: pose('0.95 -4.6 1.35 -5.1  -0.9 -4.4 -1.25 -3.9', '0.95 -2.2 0.7 -0.9  -0.5 -1.5 -1.25 -0.35', {
       lean: 0.18,
-      arms: [
-        [
-          [0.95, -4.6],
-          [1.35, -5.1],
-        ],
-        [
-          [-0.9, -4.4],
-          [-1.25, -3.9],
-        ],
-      ],
-      legs: [
-        [
-          [0.95, -2.2],
-          [0.7, -0.9],
-        ],
-        [
-          [-0.5, -1.5],
-          [-1.25, -0.35],
-        ],
-      ],
-    },
-    point: {
-      arms: [
-        [
-          [1.2, -5.05],
-          [2.0, -5.15],
-        ],
-        [
-          [-0.7, -4.2],
-          [-0.72, -3.3],
-        ],
-      ],
-      legs: [
-        [
-          [0.3, -1.7],
-          [0.45, 0],
-        ],
-        [
-          [-0.26, -1.7],
-          [-0.35, 0],
-        ],
-      ],
+    }),
+    point: pose('1.2 -5.05 2.0 -5.15  -0.7 -4.2 -0.72 -3.3', '0.3 -1.7 0.45 0  -0.26 -1.7 -0.35 0', {
       finger: true,
-    },
-    hold: {
-      arms: [
-        [
-          [0.75, -4.3],
-          [0.5, -4.55],
-        ],
-        [
-          [-0.55, -4.3],
-          [0.1, -4.5],
-        ],
-      ],
-      legs: [
-        [
-          [0.26, -1.7],
-          [0.3, 0],
-        ],
-        [
-          [-0.26, -1.7],
-          [-0.3, 0],
-        ],
-      ],
+    }),
+    hold: pose('0.75 -4.3 0.5 -4.55  -0.55 -4.3 0.1 -4.5', '0.26 -1.7 0.3 0  -0.26 -1.7 -0.3 0', {
       holds: [0.35, -4.45],
-    },
-    lift: {
-      arms: [
-        [
-          [0.8, -5.8],
-          [0.55, -6.9],
-        ],
-        [
-          [-0.8, -5.8],
-          [-0.2, -6.95],
-        ],
-      ],
-      legs: [
-        [
-          [0.3, -1.7],
-          [0.4, 0],
-        ],
-        [
-          [-0.3, -1.7],
-          [-0.4, 0],
-        ],
-      ],
+    }),
+    lift: pose('0.8 -5.8 0.55 -6.9  -0.8 -5.8 -0.2 -6.95', '0.3 -1.7 0.4 0  -0.3 -1.7 -0.4 0', {
       holds: [0.18, -7.2],
-    },
-    cheer: {
-      arms: [
-        [
-          [0.85, -6.0],
-          [1.05, -6.9],
-        ],
-        [
-          [-0.85, -6.0],
-          [-1.05, -6.9],
-        ],
-      ],
-      legs: [
-        [
-          [0.3, -1.7],
-          [0.45, 0],
-        ],
-        [
-          [-0.3, -1.7],
-          [-0.45, 0],
-        ],
-      ],
-    },
-    wave: {
-      arms: [
-        [
-          [0.95, -5.6],
-          [1.1, -6.5],
-        ],
-        [
-          [-0.7, -4.2],
-          [-0.72, -3.3],
-        ],
-      ],
-      legs: [
-        [
-          [0.26, -1.7],
-          [0.3, 0],
-        ],
-        [
-          [-0.26, -1.7],
-          [-0.3, 0],
-        ],
-      ],
-    },
-    think: {
-      arms: [
-        [
-          [0.55, -4.3],
-          [0.25, -5.45],
-        ],
-        [
-          [-0.5, -4.3],
-          [0.3, -4.2],
-        ],
-      ],
-      legs: [
-        [
-          [0.26, -1.7],
-          [0.3, 0],
-        ],
-        [
-          [-0.26, -1.7],
-          [-0.3, 0],
-        ],
-      ],
-    },
-    brace: {
-      arms: [
-        [
-          [0.85, -4.7],
-          [1.4, -4.9],
-        ],
-        [
-          [-0.4, -4.5],
-          [0.9, -4.7],
-        ],
-      ],
-      legs: [
-        [
-          [0.6, -1.6],
-          [0.95, 0],
-        ],
-        [
-          [-0.45, -1.6],
-          [-0.8, 0],
-        ],
-      ],
+    }),
+    cheer: pose('0.85 -6.0 1.05 -6.9  -0.85 -6.0 -1.05 -6.9', '0.3 -1.7 0.45 0  -0.3 -1.7 -0.45 0'),
+    wave: pose('0.95 -5.6 1.1 -6.5  -0.7 -4.2 -0.72 -3.3', '0.26 -1.7 0.3 0  -0.26 -1.7 -0.3 0'),
+    think: pose('0.55 -4.3 0.25 -5.45  -0.5 -4.3 0.3 -4.2', '0.26 -1.7 0.3 0  -0.26 -1.7 -0.3 0'),
+    brace: pose('0.85 -4.7 1.4 -4.9  -0.4 -4.5 0.9 -4.7', '0.6 -1.6 0.95 0  -0.45 -1.6 -0.8 0', {
       lean: 0.08,
-    },
-    slump: {
-      arms: [
-        [
-          [0.6, -4.0],
-          [0.55, -3.2],
-        ],
-        [
-          [-0.6, -4.0],
-          [-0.5, -3.2],
-        ],
-      ],
-      legs: [
-        [
-          [0.22, -1.7],
-          [0.25, 0],
-        ],
-        [
-          [-0.22, -1.7],
-          [-0.25, 0],
-        ],
-      ],
+    }),
+    slump: pose('0.6 -4.0 0.55 -3.2  -0.6 -4.0 -0.5 -3.2', '0.22 -1.7 0.25 0  -0.22 -1.7 -0.25 0', {
       droop: 0.25,
-    },
+    }),
   };
 
   // ---- characters ----
@@ -452,199 +312,154 @@
     },
   };
 
+  // ---- what figures wear, as parts (see drawParts) ----
+  const HAIR_BACK = {
+    long: [[HAIR, 'M -0.5 -6.15 Q -0.7 -5.0 -0.55 -4.2 L 0.3 -4.6 Q 0.5 -5.3 0.45 -6.1 Z']],
+    // after the braid's six links
+    braid: [[PAPER, 'E -0.5 -4.0 0.08 0.05']],
+    bun: [[HAIR, 'E -0.35 -6.4 0.2 0.17']],
+  };
+
+  const HAIR_FRONT = {
+    bob: [
+      [
+        HAIR,
+        'M -0.47 -5.55 Q -0.55 -6.55 0.02 -6.58 Q 0.55 -6.55 0.49 -5.6 ' +
+          'L 0.36 -5.72 0.3 -6.05 0.18 -5.9 0.08 -6.12 -0.05 -5.95 -0.18 -6.12 -0.3 -5.92 -0.36 -5.62 Z',
+      ],
+      [STRANDS, 'M -0.3 -6.45 L -0.4 -5.9 M 0.25 -6.45 L 0.4 -5.95'],
+    ],
+    braid: [
+      [
+        HAIR,
+        'M -0.46 -5.75 Q -0.52 -6.58 0.02 -6.57 Q 0.5 -6.55 0.46 -5.85 Q 0.25 -6.25 -0.08 -6.2 ' +
+          'Q -0.25 -6.0 -0.46 -5.75 Z',
+      ],
+      [STRANDS, 'M -0.1 -6.5 L -0.25 -6.1 M 0.15 -6.52 L 0.3 -6.15 M 0.0 -6.55 L 0.05 -6.22'],
+    ],
+    messy: [
+      [
+        HAIR,
+        'M -0.48 -5.7 L -0.62 -6.2 -0.42 -6.3 -0.5 -6.65 -0.15 -6.55 0.0 -6.8 0.18 -6.58 0.5 -6.62 ' +
+          '0.42 -6.3 0.6 -6.1 0.45 -5.8 0.32 -6.05 0.1 -6.1 -0.15 -6.02 -0.35 -5.85 Z',
+      ],
+    ],
+    long: [
+      [
+        HAIR,
+        'M -0.48 -5.4 Q -0.58 -6.6 0.05 -6.56 Q 0.55 -6.5 0.47 -5.6 Q 0.2 -6.25 -0.3 -6.1 Q -0.38 -5.7 -0.48 -5.4 Z',
+      ],
+    ],
+    spiky: [
+      [
+        HAIR,
+        'M -0.46 -5.8 L -0.7 -6.2 -0.45 -6.35 -0.55 -6.8 -0.2 -6.55 -0.05 -7.0 0.12 -6.6 0.45 -6.9 ' +
+          '0.4 -6.45 0.7 -6.3 0.47 -6.0 0.46 -5.85 0.25 -6.12 0.0 -6.05 -0.25 -6.15 Z',
+      ],
+      [STRANDS, 'M -0.2 -6.45 L -0.1 -6.2 M 0.2 -6.5 L 0.15 -6.2'],
+    ],
+    // the conductor's cap: crown, band and a black visor
+    cap: [
+      [TONE[5], 'M -0.5 -6.25 L -0.56 -6.62 Q 0.0 -6.85 0.58 -6.62 L 0.5 -6.25 Z'],
+      [INK, 'M 0.05 -6.3 Q 0.5 -6.32 0.72 -6.18 L 0.48 -6.2 Z'],
+      [PAPER, 'E 0.05 -6.55 0.07 0.06', 0.6],
+    ],
+    // hair drawn back from a high hairline
+    bun: [
+      [
+        HAIR,
+        'M -0.46 -5.85 Q -0.5 -6.5 0.0 -6.54 Q 0.48 -6.5 0.46 -5.9 Q 0.4 -6.3 0.0 -6.36 Q -0.38 -6.3 -0.46 -5.85 Z',
+      ],
+      [STRANDS, 'M -0.3 -6.4 L -0.2 -6.1 M 0.2 -6.42 L 0.1 -6.12'],
+    ],
+    short: [
+      [
+        HAIR,
+        'M -0.46 -5.65 Q -0.55 -6.55 0.0 -6.56 Q 0.52 -6.55 0.46 -5.7 L 0.3 -6.0 0.05 -5.95 -0.15 -6.08 -0.32 -5.9 Z',
+      ],
+    ],
+  };
+
+  // the ear, then the face
+  const HEAD = [
+    [PAPER, 'E -0.36 -5.9 0.08 0.12'],
+    [
+      PAPER,
+      'M -0.42 -6.05 A 0.02 -6.05 0.44 0.48 0 1 2 Q 0.47 -5.72 0.32 -5.6 Q 0.18 -5.47 0.06 -5.45 ' +
+        'Q -0.2 -5.48 -0.33 -5.62 Q -0.44 -5.75 -0.42 -6.05 Z',
+    ],
+  ];
+
+  const EXTRAS = {
+    tuft: [[HAIR, 'M -0.35 -6.3 Q -0.85 -6.4 -0.95 -5.9 Q -0.75 -6.05 -0.4 -5.95 Z']],
+    antennae: [
+      [STROKE, 'M -0.15 -6.5 Q -0.3 -7.1 -0.55 -7.2 M 0.15 -6.5 Q 0.35 -7.1 0.65 -7.15'],
+      [TONE[2], 'E -0.55 -7.2 0.12 0.07 0.3', 0.8],
+      [TONE[2], 'E 0.65 -7.15 0.12 0.07 0.3', 0.8],
+    ],
+    mustache: [
+      [
+        TONE[4],
+        'M 0.11 -5.76 Q -0.02 -5.8 -0.1 -5.66 Q 0.0 -5.7 0.11 -5.7 Q 0.24 -5.7 0.34 -5.64 Q 0.26 -5.8 0.11 -5.76',
+        0.8,
+      ],
+    ],
+    beard: [[PAPER, 'M -0.3 -5.65 Q 0.05 -5.05 0.35 -5.65 Q 0.1 -5.55 -0.3 -5.65']],
+    headband: [[TONE[5], 'M -0.5 -6.2 Q 0.0 -6.52 0.5 -6.22 L 0.48 -6.12 Q 0.0 -6.4 -0.5 -6.1 Z']],
+    // the band; its lenses follow
+    goggles: [[TONE[5], 'M -0.5 -6.3 Q 0.0 -6.6 0.52 -6.3 L 0.5 -6.2 Q 0.0 -6.5 -0.5 -6.2 Z']],
+    tophat: [
+      [INK, 'M -0.6 -6.45 L 0.65 -6.45 0.6 -6.55 0.4 -6.55 0.42 -7.35 -0.35 -7.35 -0.33 -6.55 -0.55 -6.55 Z'],
+    ],
+    witchhat: [
+      [
+        TONE[5],
+        'M -0.72 -6.35 Q 0.0 -6.6 0.75 -6.35 L 0.4 -6.5 Q 0.2 -7.1 -0.3 -7.6 Q -0.2 -7.0 -0.35 -6.5 Z',
+      ],
+    ],
+    vest: [[TONE[6], 'M -0.4 -5.1 L -0.05 -5.0 -0.1 -3.4 -0.42 -3.4 Z']],
+    shawl: [[TONE[3], 'M -0.65 -5.2 Q 0 -5.5 0.65 -5.2 L 0.3 -4.2 0 -4.6 -0.35 -4.2 Z']],
+    satchel: [
+      [STROKE, 'M -0.5 -5.1 L 0.4 -3.9', 2.2],
+      [TONE[3], 'R 0.2 -3.95 0.45 0.35'],
+    ],
+    bag: [[TONE[2], 'R -0.6 -4.0 0.45 0.4']],
+    collar: [[PAPER, 'M -0.35 -5.3 L 0 -4.9 0.35 -5.3 0.2 -5.4 0 -5.25 -0.2 -5.4 Z']],
+    scarf: [
+      [
+        TONE[4],
+        'M -0.32 -5.4 Q 0 -5.2 0.32 -5.4 L 0.35 -5.15 -0.15 -4.3 -0.35 -4.4 -0.2 -5.05 -0.35 -5.15 Z',
+      ],
+    ],
+  };
+
   function drawHairBack(ctx, look, lw) {
-    const f = look.hairFill;
-    if (look.hair === 'long')
-      outlined(ctx, lw, f, () => {
-        ctx.moveTo(-0.5, -6.15);
-        ctx.quadraticCurveTo(-0.7, -5.0, -0.55, -4.2);
-        ctx.lineTo(0.3, -4.6);
-        ctx.quadraticCurveTo(0.5, -5.3, 0.45, -6.1);
-        ctx.closePath();
-      });
-    if (look.hair === 'braid') {
+    if (look.hair === 'braid')
       for (let i = 0; i < 6; i++)
-        outlined(ctx, lw, f, () => ellipse(ctx, -0.38 - i * 0.02, -5.55 + i * 0.26, 0.13, 0.16, 0.3));
-      outlined(ctx, lw, PAPER, () => ellipse(ctx, -0.5, -4.0, 0.08, 0.05));
-    }
-    if (look.hair === 'bun') outlined(ctx, lw, f, () => ellipse(ctx, -0.35, -6.4, 0.2, 0.17));
-    if (look.extras.includes('tuft'))
-      outlined(ctx, lw, f, () => {
-        ctx.moveTo(-0.35, -6.3);
-        ctx.quadraticCurveTo(-0.85, -6.4, -0.95, -5.9);
-        ctx.quadraticCurveTo(-0.75, -6.05, -0.4, -5.95);
-        ctx.closePath();
-      });
+        shape(ctx, lw, look.hairFill, 'E 0 0 0.13 0.16 0.3', -0.38 - i * 0.02, -5.55 + i * 0.26);
+    drawParts(ctx, HAIR_BACK[look.hair] ?? [], lw, look);
+    wear(ctx, look, ['tuft'], lw);
   }
 
   function drawHairFront(ctx, look, lw) {
-    const f = look.hairFill;
-    const strands = (list) => {
-      ctx.beginPath();
-      for (const [a, b, c, d] of list) {
-        ctx.moveTo(a, b);
-        ctx.lineTo(c, d);
-      }
-      ctx.lineWidth = lw * 0.7;
-      ctx.strokeStyle = f === INK ? TONE[3] : INK;
-      ctx.stroke();
-    };
-    switch (look.hair) {
-      case 'bob':
-        outlined(ctx, lw, f, () => {
-          ctx.moveTo(-0.47, -5.55);
-          ctx.quadraticCurveTo(-0.55, -6.55, 0.02, -6.58);
-          ctx.quadraticCurveTo(0.55, -6.55, 0.49, -5.6);
-          ctx.lineTo(0.36, -5.72);
-          ctx.lineTo(0.3, -6.05);
-          ctx.lineTo(0.18, -5.9);
-          ctx.lineTo(0.08, -6.12);
-          ctx.lineTo(-0.05, -5.95);
-          ctx.lineTo(-0.18, -6.12);
-          ctx.lineTo(-0.3, -5.92);
-          ctx.lineTo(-0.36, -5.62);
-          ctx.closePath();
-        });
-        strands([
-          [-0.3, -6.45, -0.4, -5.9],
-          [0.25, -6.45, 0.4, -5.95],
-        ]);
-        break;
-      case 'braid':
-        outlined(ctx, lw, f, () => {
-          ctx.moveTo(-0.46, -5.75);
-          ctx.quadraticCurveTo(-0.52, -6.58, 0.02, -6.57);
-          ctx.quadraticCurveTo(0.5, -6.55, 0.46, -5.85);
-          ctx.quadraticCurveTo(0.25, -6.25, -0.08, -6.2);
-          ctx.quadraticCurveTo(-0.25, -6.0, -0.46, -5.75);
-          ctx.closePath();
-        });
-        strands([
-          [-0.1, -6.5, -0.25, -6.1],
-          [0.15, -6.52, 0.3, -6.15],
-          [0.0, -6.55, 0.05, -6.22],
-        ]);
-        break;
-      case 'messy':
-        outlined(ctx, lw, f, () => {
-          ctx.moveTo(-0.48, -5.7);
-          ctx.lineTo(-0.62, -6.2);
-          ctx.lineTo(-0.42, -6.3);
-          ctx.lineTo(-0.5, -6.65);
-          ctx.lineTo(-0.15, -6.55);
-          ctx.lineTo(0.0, -6.8);
-          ctx.lineTo(0.18, -6.58);
-          ctx.lineTo(0.5, -6.62);
-          ctx.lineTo(0.42, -6.3);
-          ctx.lineTo(0.6, -6.1);
-          ctx.lineTo(0.45, -5.8);
-          ctx.lineTo(0.32, -6.05);
-          ctx.lineTo(0.1, -6.1);
-          ctx.lineTo(-0.15, -6.02);
-          ctx.lineTo(-0.35, -5.85);
-          ctx.closePath();
-        });
-        break;
-      case 'long':
-        outlined(ctx, lw, f, () => {
-          ctx.moveTo(-0.48, -5.4);
-          ctx.quadraticCurveTo(-0.58, -6.6, 0.05, -6.56);
-          ctx.quadraticCurveTo(0.55, -6.5, 0.47, -5.6);
-          ctx.quadraticCurveTo(0.2, -6.25, -0.3, -6.1);
-          ctx.quadraticCurveTo(-0.38, -5.7, -0.48, -5.4);
-          ctx.closePath();
-        });
-        break;
-      case 'spiky':
-        outlined(ctx, lw, f, () => {
-          ctx.moveTo(-0.46, -5.8);
-          const spikes = [
-            [-0.7, -6.2],
-            [-0.45, -6.35],
-            [-0.55, -6.8],
-            [-0.2, -6.55],
-            [-0.05, -7.0],
-            [0.12, -6.6],
-            [0.45, -6.9],
-            [0.4, -6.45],
-            [0.7, -6.3],
-            [0.47, -6.0],
-          ];
-          for (const [x, y] of spikes) ctx.lineTo(x, y);
-          ctx.lineTo(0.46, -5.85);
-          ctx.lineTo(0.25, -6.12);
-          ctx.lineTo(0.0, -6.05);
-          ctx.lineTo(-0.25, -6.15);
-          ctx.closePath();
-        });
-        strands([
-          [-0.2, -6.45, -0.1, -6.2],
-          [0.2, -6.5, 0.15, -6.2],
-        ]);
-        break;
-      case 'cap':
-        // the conductor's cap: crown, band and a black visor
-        outlined(ctx, lw, TONE[5], () => {
-          ctx.moveTo(-0.5, -6.25);
-          ctx.lineTo(-0.56, -6.62);
-          ctx.quadraticCurveTo(0.0, -6.85, 0.58, -6.62);
-          ctx.lineTo(0.5, -6.25);
-          ctx.closePath();
-        });
-        outlined(ctx, lw, INK, () => {
-          ctx.moveTo(0.05, -6.3);
-          ctx.quadraticCurveTo(0.5, -6.32, 0.72, -6.18);
-          ctx.lineTo(0.48, -6.2);
-          ctx.closePath();
-        });
-        outlined(ctx, lw * 0.6, PAPER, () => ellipse(ctx, 0.05, -6.55, 0.07, 0.06));
-        break;
-      case 'fluff':
-        outlined(ctx, lw, f, () => {
-          ctx.moveTo(-0.5, -5.8);
-          for (let i = 0; i <= 8; i++) {
-            const a = Math.PI + (i / 8) * Math.PI;
-            const r = i % 2 ? 0.62 : 0.55;
-            ctx.quadraticCurveTo(
-              Math.cos(a - 0.2) * 0.7,
-              -6.1 + Math.sin(a - 0.2) * 0.62,
-              Math.cos(a) * r,
-              -6.1 + Math.sin(a) * r,
-            );
-          }
-          ctx.lineTo(0.48, -6.0);
-          ctx.quadraticCurveTo(0.1, -6.45, -0.5, -6.0);
-          ctx.closePath();
-        });
-        break;
-      case 'bun':
-        // hair drawn back from a high hairline
-        outlined(ctx, lw, f, () => {
-          ctx.moveTo(-0.46, -5.85);
-          ctx.quadraticCurveTo(-0.5, -6.5, 0.0, -6.54);
-          ctx.quadraticCurveTo(0.48, -6.5, 0.46, -5.9);
-          ctx.quadraticCurveTo(0.4, -6.3, 0.0, -6.36);
-          ctx.quadraticCurveTo(-0.38, -6.3, -0.46, -5.85);
-          ctx.closePath();
-        });
-        strands([
-          [-0.3, -6.4, -0.2, -6.1],
-          [0.2, -6.42, 0.1, -6.12],
-        ]);
-        break;
-      case 'short':
-        outlined(ctx, lw, f, () => {
-          ctx.moveTo(-0.46, -5.65);
-          ctx.quadraticCurveTo(-0.55, -6.55, 0.0, -6.56);
-          ctx.quadraticCurveTo(0.52, -6.55, 0.46, -5.7);
-          ctx.lineTo(0.3, -6.0);
-          ctx.lineTo(0.05, -5.95);
-          ctx.lineTo(-0.15, -6.08);
-          ctx.lineTo(-0.32, -5.9);
-          ctx.closePath();
-        });
-        break;
-    }
+    if (look.hair === 'fluff')
+      outlined(ctx, lw, look.hairFill, () => {
+        ctx.moveTo(-0.5, -5.8);
+        for (let i = 0; i <= 8; i++) {
+          const a = Math.PI + (i / 8) * Math.PI;
+          const r = i % 2 ? 0.62 : 0.55;
+          ctx.quadraticCurveTo(
+            Math.cos(a - 0.2) * 0.7,
+            -6.1 + Math.sin(a - 0.2) * 0.62,
+            Math.cos(a) * r,
+            -6.1 + Math.sin(a) * r,
+          );
+        }
+        ctx.lineTo(0.48, -6.0);
+        ctx.quadraticCurveTo(0.1, -6.45, -0.5, -6.0);
+        ctx.closePath();
+      });
+    drawParts(ctx, HAIR_FRONT[look.hair] ?? [], lw, look);
   }
 
   function drawFace(ctx, face, lw, look) {
@@ -778,18 +593,11 @@
     mouth(mouthKind);
     if (face === 'worried' || face === 'surprised') {
       // a drop of sweat at the temple
-      outlined(ctx, lw * 0.7, PAPER, () => {
-        ctx.moveTo(-0.45, -6.2);
-        ctx.quadraticCurveTo(-0.38, -6.05, -0.42, -6.0);
-        ctx.quadraticCurveTo(-0.5, -6.02, -0.45, -6.2);
-      });
+      shape(ctx, lw * 0.7, PAPER, 'M -0.45 -6.2 Q -0.38 -6.05 -0.42 -6.0 Q -0.5 -6.02 -0.45 -6.2');
     }
     if (face === 'sad') {
-      outlined(ctx, lw * 0.6, PAPER, () => {
-        ctx.moveTo(eyes[0] - 0.02, eyeY + 0.1);
-        ctx.quadraticCurveTo(eyes[0] + 0.03, eyeY + 0.2, eyes[0] - 0.02, eyeY + 0.24);
-        ctx.quadraticCurveTo(eyes[0] - 0.06, eyeY + 0.2, eyes[0] - 0.02, eyeY + 0.1);
-      });
+      // a tear below the far eye
+      shape(ctx, lw * 0.6, PAPER, 'M -0.02 0.1 Q 0.03 0.2 -0.02 0.24 Q -0.06 0.2 -0.02 0.1', eyes[0], eyeY);
     }
     if (face === 'angry') {
       // the cross-shaped vein of anger
@@ -829,149 +637,56 @@
 
   function drawHead(ctx, look, face, lw) {
     drawHairBack(ctx, look, lw);
-    if (look.extras.includes('antennae')) {
-      ctx.beginPath();
-      ctx.moveTo(-0.15, -6.5);
-      ctx.quadraticCurveTo(-0.3, -7.1, -0.55, -7.2);
-      ctx.moveTo(0.15, -6.5);
-      ctx.quadraticCurveTo(0.35, -7.1, 0.65, -7.15);
-      ctx.lineWidth = lw;
-      ctx.strokeStyle = INK;
-      ctx.stroke();
-      for (const [x, y] of [
-        [-0.55, -7.2],
-        [0.65, -7.15],
-      ])
-        outlined(ctx, lw * 0.8, TONE[2], () => ellipse(ctx, x, y, 0.12, 0.07, 0.3));
-    }
-    // the ear, then the face
-    outlined(ctx, lw, PAPER, () => ellipse(ctx, -0.36, -5.9, 0.08, 0.12));
-    outlined(ctx, lw, PAPER, () => {
-      ctx.moveTo(-0.42, -6.05);
-      ctx.ellipse(0.02, -6.05, 0.44, 0.48, 0, Math.PI, Math.PI * 2);
-      ctx.quadraticCurveTo(0.47, -5.72, 0.32, -5.6);
-      ctx.quadraticCurveTo(0.18, -5.47, 0.06, -5.45);
-      ctx.quadraticCurveTo(-0.2, -5.48, -0.33, -5.62);
-      ctx.quadraticCurveTo(-0.44, -5.75, -0.42, -6.05);
-      ctx.closePath();
-    });
+    wear(ctx, look, ['antennae'], lw);
+    drawParts(ctx, HEAD, lw, look);
     drawFace(ctx, face, lw, look);
-    if (look.extras.includes('mustache'))
-      outlined(ctx, lw * 0.8, TONE[4], () => {
-        ctx.moveTo(0.11, -5.76);
-        ctx.quadraticCurveTo(-0.02, -5.8, -0.1, -5.66);
-        ctx.quadraticCurveTo(0.0, -5.7, 0.11, -5.7);
-        ctx.quadraticCurveTo(0.24, -5.7, 0.34, -5.64);
-        ctx.quadraticCurveTo(0.26, -5.8, 0.11, -5.76);
-      });
-    if (look.extras.includes('beard'))
-      outlined(ctx, lw, PAPER, () => {
-        ctx.moveTo(-0.3, -5.65);
-        ctx.quadraticCurveTo(0.05, -5.05, 0.35, -5.65);
-        ctx.quadraticCurveTo(0.1, -5.55, -0.3, -5.65);
-      });
+    wear(ctx, look, ['mustache', 'beard'], lw);
     drawHairFront(ctx, look, lw);
-    if (look.extras.includes('headband'))
-      outlined(ctx, lw, TONE[5], () => {
-        ctx.moveTo(-0.5, -6.2);
-        ctx.quadraticCurveTo(0.0, -6.52, 0.5, -6.22);
-        ctx.lineTo(0.48, -6.12);
-        ctx.quadraticCurveTo(0.0, -6.4, -0.5, -6.1);
-        ctx.closePath();
-      });
-    if (look.extras.includes('goggles')) {
-      outlined(ctx, lw, TONE[5], () => {
-        ctx.moveTo(-0.5, -6.3);
-        ctx.quadraticCurveTo(0.0, -6.6, 0.52, -6.3);
-        ctx.lineTo(0.5, -6.2);
-        ctx.quadraticCurveTo(0.0, -6.5, -0.5, -6.2);
-        ctx.closePath();
-      });
+    wear(ctx, look, ['headband', 'goggles'], lw);
+    if (look.extras.includes('goggles'))
       for (const x of [0.0, 0.3]) {
-        outlined(ctx, lw, TONE[2], () => ellipse(ctx, x, -6.4, 0.13, 0.1));
-        outlined(ctx, lw * 0.5, PAPER, () => ellipse(ctx, x + 0.03, -6.42, 0.04, 0.03));
+        shape(ctx, lw, TONE[2], 'E 0 -6.4 0.13 0.1', x);
+        shape(ctx, lw * 0.5, PAPER, 'E 0.03 -6.42 0.04 0.03', x);
       }
-    }
-    if (look.extras.includes('tophat'))
-      outlined(ctx, lw, INK, () => {
-        ctx.moveTo(-0.6, -6.45);
-        ctx.lineTo(0.65, -6.45);
-        ctx.lineTo(0.6, -6.55);
-        ctx.lineTo(0.4, -6.55);
-        ctx.lineTo(0.42, -7.35);
-        ctx.lineTo(-0.35, -7.35);
-        ctx.lineTo(-0.33, -6.55);
-        ctx.lineTo(-0.55, -6.55);
-        ctx.closePath();
-      });
-    if (look.extras.includes('witchhat'))
-      outlined(ctx, lw, TONE[5], () => {
-        ctx.moveTo(-0.72, -6.35);
-        ctx.quadraticCurveTo(0.0, -6.6, 0.75, -6.35);
-        ctx.lineTo(0.4, -6.5);
-        ctx.quadraticCurveTo(0.2, -7.1, -0.3, -7.6);
-        ctx.quadraticCurveTo(-0.2, -7.0, -0.35, -6.5);
-        ctx.closePath();
-      });
+    wear(ctx, look, ['tophat', 'witchhat'], lw);
   }
+
+  // the right wing; the left is its mirror image
+  const WING = 'M 0 -5.0 Q 1.6 -7.2 2.2 -6.0 Q 2.0 -4.8 0.9 -4.3 Q 1.7 -3.6 1.2 -2.8 Q 0.5 -3.2 0 -4.2 Z';
+  const WING_VEINS = 'M 0 -4.9 Q 1.2 -5.9 1.9 -5.9 M 0 -4.5 Q 0.9 -3.6 1.2 -3.0';
 
   function drawWings(ctx, lw) {
-    for (const [dir, shade] of [
-      [-1, TONE[3]],
-      [1, TONE[2]],
-    ])
-      outlined(ctx, lw, shade, () => {
-        ctx.moveTo(0, -5.0);
-        ctx.quadraticCurveTo(dir * 1.6, -7.2, dir * 2.2, -6.0);
-        ctx.quadraticCurveTo(dir * 2.0, -4.8, dir * 0.9, -4.3);
-        ctx.quadraticCurveTo(dir * 1.7, -3.6, dir * 1.2, -2.8);
-        ctx.quadraticCurveTo(dir * 0.5, -3.2, 0, -4.2);
-        ctx.closePath();
-      });
+    shape(ctx, lw, TONE[3], WING, 0, 0, -1);
+    shape(ctx, lw, TONE[2], WING, 0, 0, 1);
     ctx.beginPath();
-    for (const dir of [-1, 1]) {
-      ctx.moveTo(0, -4.9);
-      ctx.quadraticCurveTo(dir * 1.2, -5.9, dir * 1.9, -5.9);
-      ctx.moveTo(0, -4.5);
-      ctx.quadraticCurveTo(dir * 0.9, -3.6, dir * 1.2, -3.0);
-    }
+    for (const dir of [-1, 1]) trace(ctx, WING_VEINS, 0, 0, dir);
     ctx.lineWidth = lw * 0.6;
     ctx.stroke();
-    for (const dir of [-1, 1])
-      outlined(ctx, lw * 0.7, PAPER, () => ellipse(ctx, dir * 1.45, -5.6, 0.18, 0.14));
+    for (const dir of [-1, 1]) shape(ctx, lw * 0.7, PAPER, 'E 1.45 -5.6 0.18 0.14', 0, 0, dir);
   }
 
+  /** A soft white glow of radius `r` around (x, y). */
+  function glowAt(ctx, x, y, r, alpha) {
+    const g = ctx.createRadialGradient(x, y, 0.05, x, y, r);
+    g.addColorStop(0, `rgba(255,255,255,${alpha})`);
+    g.addColorStop(1, 'rgba(255,255,255,0)');
+    ctx.fillStyle = g;
+    ctx.beginPath();
+    ellipse(ctx, x, y, r, r);
+    ctx.fill();
+  }
+
+  // the lantern around (0, 0): cap, glass, the Quiet Fire inside, and its foot
+  const LANTERN = [
+    [TONE[4], 'M -0.12 -0.32 L 0.12 -0.32 0.16 -0.25 -0.16 -0.25 Z'],
+    [PAPER, 'M -0.14 -0.25 L 0.14 -0.25 0.17 0.18 -0.17 0.18 Z'],
+    [TONE[2], 'M 0 -0.16 Q 0.1 0.02 0 0.1 Q -0.1 0.02 0 -0.16', 0.6],
+    [TONE[4], 'R -0.18 0.18 0.36 0.07'],
+  ];
+
   function drawLantern(ctx, x, y, lw, glow = true) {
-    if (glow) {
-      const g = ctx.createRadialGradient(x, y, 0.05, x, y, 0.9);
-      g.addColorStop(0, 'rgba(255,255,255,0.95)');
-      g.addColorStop(1, 'rgba(255,255,255,0)');
-      ctx.fillStyle = g;
-      ctx.beginPath();
-      ellipse(ctx, x, y, 0.9, 0.9);
-      ctx.fill();
-    }
-    outlined(ctx, lw, TONE[4], () => {
-      ctx.moveTo(x - 0.12, y - 0.32);
-      ctx.lineTo(x + 0.12, y - 0.32);
-      ctx.lineTo(x + 0.16, y - 0.25);
-      ctx.lineTo(x - 0.16, y - 0.25);
-      ctx.closePath();
-    });
-    outlined(ctx, lw, PAPER, () => {
-      ctx.moveTo(x - 0.14, y - 0.25);
-      ctx.lineTo(x + 0.14, y - 0.25);
-      ctx.lineTo(x + 0.17, y + 0.18);
-      ctx.lineTo(x - 0.17, y + 0.18);
-      ctx.closePath();
-    });
-    // the Quiet Fire: a small flame inside
-    outlined(ctx, lw * 0.6, TONE[2], () => {
-      ctx.moveTo(x, y - 0.16);
-      ctx.quadraticCurveTo(x + 0.1, y + 0.02, x, y + 0.1);
-      ctx.quadraticCurveTo(x - 0.1, y + 0.02, x, y - 0.16);
-    });
-    outlined(ctx, lw, TONE[4], () => ctx.rect(x - 0.18, y + 0.18, 0.36, 0.07));
+    if (glow) glowAt(ctx, x, y, 0.9, 0.95);
+    drawParts(ctx, LANTERN, lw, null, x, y);
     ctx.beginPath();
     ctx.arc(x, y - 0.36, 0.1, Math.PI, 0);
     ctx.lineWidth = lw;
@@ -979,16 +694,8 @@
   }
 
   function drawLoaf(ctx, x, y, lw, glow = false) {
-    if (glow) {
-      const g = ctx.createRadialGradient(x, y, 0.05, x, y, 0.8);
-      g.addColorStop(0, 'rgba(255,255,255,0.9)');
-      g.addColorStop(1, 'rgba(255,255,255,0)');
-      ctx.fillStyle = g;
-      ctx.beginPath();
-      ellipse(ctx, x, y, 0.8, 0.8);
-      ctx.fill();
-    }
-    outlined(ctx, lw, glow ? PAPER : TONE[2], () => ellipse(ctx, x, y, 0.32, 0.22));
+    if (glow) glowAt(ctx, x, y, 0.8, 0.9);
+    shape(ctx, lw, glow ? PAPER : TONE[2], 'E 0 0 0.32 0.22', x, y);
     ctx.beginPath();
     for (let i = -1; i <= 1; i++) {
       ctx.moveTo(x + i * 0.12 - 0.05, y - 0.1);
@@ -1017,15 +724,12 @@
     // back arm and leg first
     const back = 1;
     limb(ctx, [[-0.2, -3.4], ...pose.legs[back]], 0.42, look.legs, lw);
-    outlined(ctx, lw, INK, () =>
-      ellipse(ctx, pose.legs[back][1][0] - 0.05, pose.legs[back][1][1] - 0.02, 0.2, 0.09),
-    );
+    const [backFoot, foot] = [pose.legs[back][1], pose.legs[0][1]];
+    shape(ctx, lw, INK, 'E -0.05 -0.02 0.2 0.09', backFoot[0], backFoot[1]);
     limb(ctx, [sh[back], ...pose.arms[back]], 0.32, look.top, lw);
-    outlined(ctx, lw, PAPER, () => ellipse(ctx, pose.arms[back][1][0], pose.arms[back][1][1], 0.11, 0.11));
+    shape(ctx, lw, PAPER, 'E 0 0 0.11 0.11', pose.arms[back][1][0], pose.arms[back][1][1]);
     limb(ctx, [[0.2, -3.4], ...pose.legs[0]], 0.42, look.legs, lw);
-    outlined(ctx, lw, INK, () =>
-      ellipse(ctx, pose.legs[0][1][0] + 0.08, pose.legs[0][1][1] - 0.02, 0.22, 0.09),
-    );
+    shape(ctx, lw, INK, 'E 0.08 -0.02 0.22 0.09', foot[0], foot[1]);
     // the hips, then the torso: a coat from the shoulders to its hem
     outlined(ctx, lw, look.legs, () => ctx.rect(-0.44 * broad, -3.75, 0.88 * broad, 0.55));
     const hem = look.coatLen;
@@ -1055,14 +759,7 @@
         ctx.lineTo(-0.4, Math.max(hem, -2.6) + 0.1);
         ctx.closePath();
       });
-    if (look.extras.includes('vest'))
-      outlined(ctx, lw, TONE[6], () => {
-        ctx.moveTo(-0.4, -5.1);
-        ctx.lineTo(-0.05, -5.0);
-        ctx.lineTo(-0.1, -3.4);
-        ctx.lineTo(-0.42, -3.4);
-        ctx.closePath();
-      });
+    wear(ctx, look, ['vest'], lw);
     if (look.extras.includes('buttons')) {
       ctx.fillStyle = TONE[1];
       for (let i = 0; i < 4; i++) {
@@ -1071,47 +768,10 @@
         ctx.fill();
       }
     }
-    if (look.extras.includes('shawl'))
-      outlined(ctx, lw, TONE[3], () => {
-        ctx.moveTo(-0.65, -5.2);
-        ctx.quadraticCurveTo(0, -5.5, 0.65, -5.2);
-        ctx.lineTo(0.3, -4.2);
-        ctx.lineTo(0, -4.6);
-        ctx.lineTo(-0.35, -4.2);
-        ctx.closePath();
-      });
-    if (look.extras.includes('satchel')) {
-      ctx.beginPath();
-      ctx.moveTo(-0.5, -5.1);
-      ctx.lineTo(0.4, -3.9);
-      ctx.lineWidth = lw * 2.2;
-      ctx.stroke();
-      outlined(ctx, lw, TONE[3], () => ctx.rect(0.2, -3.95, 0.45, 0.35));
-    }
-    if (look.extras.includes('bag')) outlined(ctx, lw, TONE[2], () => ctx.rect(-0.6, -4.0, 0.45, 0.4));
-    if (look.extras.includes('collar'))
-      outlined(ctx, lw, PAPER, () => {
-        ctx.moveTo(-0.35, -5.3);
-        ctx.lineTo(0, -4.9);
-        ctx.lineTo(0.35, -5.3);
-        ctx.lineTo(0.2, -5.4);
-        ctx.lineTo(0, -5.25);
-        ctx.lineTo(-0.2, -5.4);
-        ctx.closePath();
-      });
+    wear(ctx, look, ['shawl', 'satchel', 'bag', 'collar'], lw);
     // neck and head, bowed when the pose droops
-    outlined(ctx, lw, PAPER, () => ctx.rect(-0.1, -5.5, 0.2, 0.3));
-    if (look.extras.includes('scarf'))
-      outlined(ctx, lw, TONE[4], () => {
-        ctx.moveTo(-0.32, -5.4);
-        ctx.quadraticCurveTo(0, -5.2, 0.32, -5.4);
-        ctx.lineTo(0.35, -5.15);
-        ctx.lineTo(-0.15, -4.3);
-        ctx.lineTo(-0.35, -4.4);
-        ctx.lineTo(-0.2, -5.05);
-        ctx.lineTo(-0.35, -5.15);
-        ctx.closePath();
-      });
+    shape(ctx, lw, PAPER, 'R -0.1 -5.5 0.2 0.3');
+    wear(ctx, look, ['scarf'], lw);
     ctx.save();
     // heads a little large, as this style draws them
     ctx.translate(0, -5.4);
@@ -1124,7 +784,7 @@
     const frontFill = look.extras.includes('ironArm') ? INK : look.top;
     limb(ctx, [sh[0], ...pose.arms[0]], 0.32, frontFill, lw);
     const hand = pose.arms[0][1];
-    outlined(ctx, lw, frontFill === INK ? TONE[5] : PAPER, () => ellipse(ctx, hand[0], hand[1], 0.12, 0.12));
+    shape(ctx, lw, frontFill === INK ? TONE[5] : PAPER, 'E 0 0 0.12 0.12', hand[0], hand[1]);
     if (pose.finger) {
       limb(ctx, [hand, [hand[0] + 0.25, hand[1] - 0.02]], 0.06, PAPER, lw * 0.7);
     }
@@ -1137,22 +797,12 @@
     } else if (held === 'lantern' && !pose.holds) {
       drawLantern(ctx, pose.arms[1][1][0], pose.arms[1][1][1] + 0.45, lw);
     }
-    if (look.extras.includes('sparks'))
-      sparkles(
-        ctx,
-        [
-          [0.7, -6.9],
-          [-0.7, -6.6],
-          [0.9, -6.3],
-        ],
-        0.12,
-        lw,
-      );
+    if (look.extras.includes('sparks')) sparkles(ctx, points('0.7 -6.9 -0.7 -6.6 0.9 -6.3'), 0.12, lw);
     ctx.restore();
   }
 
-  function sparkles(ctx, points, r, lw) {
-    for (const [x, y] of points) {
+  function sparkles(ctx, pts, r, lw) {
+    for (const [x, y] of pts) {
       outlined(ctx, lw * 0.6, PAPER, () => {
         for (let i = 0; i < 8; i++) {
           const a = (i / 8) * Math.PI * 2;
@@ -1165,78 +815,35 @@
   }
 
   // ---- the small ones: Pell, Crumb and Grandmother Oven ----
-  function drawPell(ctx, c, lw) {
-    // a fox of living flame, facing +x; about 2.4 head units tall, feet at 0
-    const tongue = (pts, fill) =>
-      outlined(ctx, lw, fill, () => {
-        ctx.moveTo(pts[0][0], pts[0][1]);
-        for (let i = 1; i + 1 < pts.length; i += 2)
-          ctx.quadraticCurveTo(pts[i][0], pts[i][1], pts[i + 1][0], pts[i + 1][1]);
-        ctx.closePath();
-      });
+  // Pell, a fox of living flame, facing +x; about 2.4 head units tall, feet at 0
+  const PELL = [
     // the tail: a tall flame curling up behind the body
-    tongue(
-      [
-        [-0.55, -0.55],
-        [-1.6, -0.6],
-        [-1.55, -1.5],
-        [-1.45, -2.0],
-        [-1.7, -2.6],
-        [-1.15, -2.2],
-        [-1.05, -2.9],
-        [-0.75, -2.1],
-        [-0.5, -2.35],
-        [-0.55, -1.4],
-        [-0.35, -1.0],
-      ],
+    [
       TONE[3],
-    );
-    tongue(
-      [
-        [-0.6, -0.8],
-        [-1.25, -0.9],
-        [-1.2, -1.6],
-        [-1.15, -1.95],
-        [-0.95, -1.75],
-        [-0.75, -1.5],
-        [-0.55, -1.2],
-      ],
+      'M -0.55 -0.55 Q -1.6 -0.6 -1.55 -1.5 -1.45 -2.0 -1.7 -2.6 -1.15 -2.2 -1.05 -2.9 ' +
+        '-0.75 -2.1 -0.5 -2.35 -0.55 -1.4 -0.35 -1.0 Z',
+    ],
+    [PAPER, 'M -0.6 -0.8 Q -1.25 -0.9 -1.2 -1.6 -1.15 -1.95 -0.95 -1.75 -0.75 -1.5 -0.55 -1.2 Z'],
+  ];
+  // the body, then the head: pointed ears and a long snout
+  const PELL_HEAD = [
+    [PAPER, 'E -0.05 -0.75 0.62 0.36 -0.1'],
+    [
       PAPER,
-    );
-    // legs and body
-    for (const [x0, x1] of [
-      [-0.35, -0.45],
-      [0.3, 0.4],
-    ])
-      limb(
-        ctx,
-        [
-          [x0, -0.6],
-          [x1, 0],
-        ],
-        0.16,
-        PAPER,
-        lw,
-      );
-    outlined(ctx, lw, PAPER, () => ellipse(ctx, -0.05, -0.75, 0.62, 0.36, -0.1));
-    // the head: pointed ears and a long snout
-    outlined(ctx, lw, PAPER, () => {
-      ctx.moveTo(0.25, -1.05);
-      ctx.lineTo(0.3, -1.95);
-      ctx.lineTo(0.55, -1.55);
-      ctx.lineTo(0.85, -1.95);
-      ctx.lineTo(0.88, -1.45);
-      ctx.quadraticCurveTo(1.2, -1.3, 1.45, -1.18);
-      ctx.quadraticCurveTo(1.2, -0.95, 0.85, -0.9);
-      ctx.quadraticCurveTo(0.45, -0.8, 0.25, -1.05);
-      ctx.closePath();
-    });
-    outlined(ctx, lw * 0.6, INK, () => ellipse(ctx, 1.44, -1.18, 0.06, 0.05));
-    for (const [x, y] of [
-      [0.33, -1.7],
-      [0.8, -1.72],
-    ])
-      outlined(ctx, lw * 0.5, TONE[4], () => ellipse(ctx, x, y, 0.05, 0.12));
+      'M 0.25 -1.05 L 0.3 -1.95 0.55 -1.55 0.85 -1.95 0.88 -1.45 Q 1.2 -1.3 1.45 -1.18 ' +
+        '1.2 -0.95 0.85 -0.9 0.45 -0.8 0.25 -1.05 Z',
+    ],
+    [INK, 'E 1.44 -1.18 0.06 0.05', 0.6],
+    [TONE[4], 'E 0.33 -1.7 0.05 0.12', 0.5],
+    [TONE[4], 'E 0.8 -1.72 0.05 0.12', 0.5],
+  ];
+
+  function drawPell(ctx, c, lw) {
+    drawParts(ctx, PELL, lw);
+    // legs
+    for (const legPoints of ['-0.35 -0.6 -0.45 0', '0.3 -0.6 0.4 0'])
+      limb(ctx, points(legPoints), 0.16, PAPER, lw);
+    drawParts(ctx, PELL_HEAD, lw);
     const happy = c.face === 'smile' || c.face === 'laugh';
     ctx.beginPath();
     if (happy) {
@@ -1259,47 +866,22 @@
     ctx.stroke();
   }
 
+  // Crumb's hands, by pose
+  const CRUMB_HANDS = {
+    cheer: points('-1.1 -2.2 1.1 -2.2'),
+    slump: points('-0.9 -0.6 0.9 -0.6'),
+    other: points('-1.05 -0.9 1.05 -1.0'),
+  };
+
   function drawCrumb(ctx, c, lw) {
     // a sourdough golem: a round loaf with stubby limbs, about 2.2 units tall
-    limb(
-      ctx,
-      [
-        [-0.35, -0.6],
-        [-0.4, 0],
-      ],
-      0.3,
-      TONE[2],
-      lw,
-    );
-    limb(
-      ctx,
-      [
-        [0.35, -0.6],
-        [0.4, 0],
-      ],
-      0.3,
-      TONE[2],
-      lw,
-    );
-    const arms =
-      c.pose === 'cheer'
-        ? [
-            [-1.1, -2.2],
-            [1.1, -2.2],
-          ]
-        : c.pose === 'slump'
-          ? [
-              [-0.9, -0.6],
-              [0.9, -0.6],
-            ]
-          : [
-              [-1.05, -0.9],
-              [1.05, -1.0],
-            ];
+    limb(ctx, points('-0.35 -0.6 -0.4 0'), 0.3, TONE[2], lw);
+    limb(ctx, points('0.35 -0.6 0.4 0'), 0.3, TONE[2], lw);
+    const arms = CRUMB_HANDS[c.pose] ?? CRUMB_HANDS.other;
     limb(ctx, [[-0.65, -1.3], arms[0]], 0.26, TONE[2], lw);
     limb(ctx, [[0.65, -1.3], arms[1]], 0.26, TONE[2], lw);
-    outlined(ctx, lw, TONE[2], () => ellipse(ctx, 0, -1.25, 0.85, 0.75));
-    outlined(ctx, lw * 0.8, TONE[1], () => ellipse(ctx, 0, -1.55, 0.6, 0.32));
+    shape(ctx, lw, TONE[2], 'E 0 -1.25 0.85 0.75');
+    shape(ctx, lw * 0.8, TONE[1], 'E 0 -1.55 0.6 0.32');
     ctx.beginPath();
     for (let i = -1; i <= 1; i++) {
       ctx.moveTo(i * 0.28 - 0.08, -1.75);
@@ -1315,13 +897,8 @@
         ctx.lineWidth = lw * 1.3;
         ctx.stroke();
       } else {
-        ellipse(
-          ctx,
-          x,
-          -1.1,
-          face === 'surprised' || face === 'worried' ? 0.1 : 0.07,
-          face === 'surprised' || face === 'worried' ? 0.13 : 0.09,
-        );
+        const wide = face === 'surprised' || face === 'worried';
+        ellipse(ctx, x, -1.1, wide ? 0.1 : 0.07, wide ? 0.13 : 0.09);
         ctx.fillStyle = INK;
         ctx.fill();
       }
@@ -1338,14 +915,7 @@
 
   function drawOven(ctx, c, lw) {
     // Grandmother Oven: a dome of stones with a face; 5 units tall, 6 wide
-    outlined(ctx, lw, TONE[2], () => {
-      ctx.moveTo(-3, 0);
-      ctx.lineTo(-3, -2.5);
-      ctx.quadraticCurveTo(-3, -5.2, 0, -5.3);
-      ctx.quadraticCurveTo(3, -5.2, 3, -2.5);
-      ctx.lineTo(3, 0);
-      ctx.closePath();
-    });
+    shape(ctx, lw, TONE[2], 'M -3 0 L -3 -2.5 Q -3 -5.2 0 -5.3 3 -5.2 3 -2.5 L 3 0 Z');
     ctx.beginPath();
     for (let row = 0; row < 6; row++) {
       const y = -0.8 * row - 0.4;
@@ -1361,13 +931,7 @@
     const g = ctx.createRadialGradient(0, -1.2, 0.1, 0, -1.2, 1.6);
     g.addColorStop(0, '#fff');
     g.addColorStop(1, TONE[3]);
-    outlined(ctx, lw * 1.2, g, () => {
-      ctx.moveTo(-1.4, -0.3);
-      ctx.lineTo(-1.4, -1.4);
-      ctx.quadraticCurveTo(0, -2.6, 1.4, -1.4);
-      ctx.lineTo(1.4, -0.3);
-      ctx.closePath();
-    });
+    shape(ctx, lw * 1.2, g, 'M -1.4 -0.3 L -1.4 -1.4 Q 0 -2.6 1.4 -1.4 L 1.4 -0.3 Z');
     const face = c.face ?? 'smile';
     for (const x of [-1.1, 1.1]) {
       ctx.beginPath();
@@ -1389,7 +953,7 @@
       ctx.stroke();
     }
     // the chimney
-    outlined(ctx, lw, TONE[3], () => ctx.rect(1.2, -6.4, 0.8, 1.5));
+    shape(ctx, lw, TONE[3], 'R 1.2 -6.4 0.8 1.5');
   }
 
   const SMALL = { pell: drawPell, crumb: drawCrumb, oven: drawOven };
@@ -1448,6 +1012,19 @@
   }
 
   // ---- backgrounds ----
+  function fillPanel(ctx, r, style) {
+    ctx.fillStyle = style;
+    ctx.fillRect(r.x, r.y, r.w, r.h);
+  }
+
+  /** Lays a glow over the panel: `color` at (x, y) fading out between radii r0 and r1. */
+  function panelGlow(ctx, r, x, y, r0, r1, color) {
+    const g = ctx.createRadialGradient(x, y, r0, x, y, r1);
+    g.addColorStop(0, color);
+    g.addColorStop(1, 'rgba(255,255,255,0)');
+    fillPanel(ctx, r, g);
+  }
+
   function sky(ctx, r, tone) {
     const g = ctx.createLinearGradient(0, r.y, 0, r.y + r.h);
     if (tone === 'night') {
@@ -1460,8 +1037,7 @@
       g.addColorStop(0, TONE[1]);
       g.addColorStop(1, PAPER);
     }
-    ctx.fillStyle = g;
-    ctx.fillRect(r.x, r.y, r.w, r.h);
+    fillPanel(ctx, r, g);
     if (tone === 'night' || tone === 'dusk') {
       ctx.fillStyle = tone === 'night' ? '#ddd' : '#fff';
       for (let i = 0; i < r.w / 18; i++) {
@@ -1494,54 +1070,27 @@
     ctx.stroke();
   }
 
+  // the Cinder Saint, facing right, in its own units: cab, boiler, chimney with a living flame
+  const LOCOMOTIVE = [
+    [TONE[5], 'R -4 -3.4 1.8 2.4'],
+    [TONE[4], 'R -4.2 -3.7 2.2 0.35'],
+    [PAPER, 'R -3.7 -3.0 0.9 0.8'],
+    [TONE[4], 'M -2.2 -2.8 L 2.2 -2.8 Q 2.8 -2.0 2.2 -1.2 L -2.2 -1.2 Z'],
+    [STROKE, 'M -1.2 -2.8 L -1.2 -1.2 M 0.2 -2.8 L 0.2 -1.2 M 1.4 -2.8 L 1.4 -1.2', 0.7],
+    [TONE[5], 'M 1.2 -2.8 L 1.05 -4.0 1.85 -4.0 1.7 -2.8 Z'],
+    // the flame from the chimney
+    [PAPER, 'M 1.05 -4.0 Q 0.6 -4.8 1.1 -5.6 1.2 -5.0 1.45 -5.3 1.5 -5.9 1.9 -6.2 2.1 -4.9 1.85 -4.0 Z'],
+    [TONE[2], 'E 0 -3.0 0.4 0.25'],
+    [INK, 'M 2.4 -1.2 L 3.1 -0.3 2.2 -0.3 Z'],
+  ];
+
   function locomotive(ctx, x, y, s, lw) {
-    // the Cinder Saint, facing right: boiler, cab, chimney with a living flame, big wheels
     ctx.save();
     ctx.translate(x, y);
     ctx.scale(s, s);
     const u = lw / s;
-    outlined(ctx, u, TONE[5], () => ctx.rect(-4, -3.4, 1.8, 2.4));
-    outlined(ctx, u, TONE[4], () => ctx.rect(-4.2, -3.7, 2.2, 0.35));
-    outlined(ctx, u, PAPER, () => ctx.rect(-3.7, -3.0, 0.9, 0.8));
-    outlined(ctx, u, TONE[4], () => {
-      ctx.moveTo(-2.2, -2.8);
-      ctx.lineTo(2.2, -2.8);
-      ctx.quadraticCurveTo(2.8, -2.0, 2.2, -1.2);
-      ctx.lineTo(-2.2, -1.2);
-      ctx.closePath();
-    });
-    lineSet(
-      ctx,
-      [
-        [-1.2, -2.8, -1.2, -1.2],
-        [0.2, -2.8, 0.2, -1.2],
-        [1.4, -2.8, 1.4, -1.2],
-      ],
-      u * 0.7,
-    );
-    outlined(ctx, u, TONE[5], () => {
-      ctx.moveTo(1.2, -2.8);
-      ctx.lineTo(1.05, -4.0);
-      ctx.lineTo(1.85, -4.0);
-      ctx.lineTo(1.7, -2.8);
-      ctx.closePath();
-    });
-    // the flame from the chimney
-    outlined(ctx, u, PAPER, () => {
-      ctx.moveTo(1.05, -4.0);
-      ctx.quadraticCurveTo(0.6, -4.8, 1.1, -5.6);
-      ctx.quadraticCurveTo(1.2, -5.0, 1.45, -5.3);
-      ctx.quadraticCurveTo(1.5, -5.9, 1.9, -6.2);
-      ctx.quadraticCurveTo(2.1, -4.9, 1.85, -4.0);
-      ctx.closePath();
-    });
-    outlined(ctx, u, TONE[2], () => ellipse(ctx, 0, -3.0, 0.4, 0.25));
-    outlined(ctx, u, INK, () => {
-      ctx.moveTo(2.4, -1.2);
-      ctx.lineTo(3.1, -0.3);
-      ctx.lineTo(2.2, -0.3);
-      ctx.closePath();
-    });
+    drawParts(ctx, LOCOMOTIVE, u);
+    // the big wheels
     for (const wx of [-3.3, -1.2, 0.6]) {
       const wr = wx < -2 ? 0.7 : 0.9;
       outlined(ctx, u * 1.2, PAPER, () => ellipse(ctx, wx, -0.9 + (0.9 - wr), wr, wr));
@@ -1553,7 +1102,7 @@
       }
       lineSet(ctx, spokes, u * 0.6);
     }
-    lineSet(ctx, [[-3.3, -0.6, 0.6, -0.8]], u * 3);
+    lines(ctx, 'M -3.3 -0.6 L 0.6 -0.8', u * 3);
     ctx.restore();
   }
 
@@ -1563,19 +1112,16 @@
 
   const BACKGROUNDS = {
     blank: (ctx, r) => {
-      ctx.fillStyle = PAPER;
-      ctx.fillRect(r.x, r.y, r.w, r.h);
+      fillPanel(ctx, r, PAPER);
     },
     tone: (ctx, r, p) => {
       const g = ctx.createLinearGradient(r.x, r.y, r.x + r.w * 0.3, r.y + r.h);
       g.addColorStop(0, TONE[p.shade ?? 2]);
       g.addColorStop(1, PAPER);
-      ctx.fillStyle = g;
-      ctx.fillRect(r.x, r.y, r.w, r.h);
+      fillPanel(ctx, r, g);
     },
     dark: (ctx, r) => {
-      ctx.fillStyle = TONE[6];
-      ctx.fillRect(r.x, r.y, r.w, r.h);
+      fillPanel(ctx, r, TONE[6]);
     },
     station: (ctx, r, p) => {
       sky(ctx, r, p.tone ?? 'day');
@@ -1655,16 +1201,14 @@
     },
     cab: (ctx, r) => {
       // inside the locomotive: the firebox glows at the back, pipes and gauges above
-      ctx.fillStyle = TONE[4];
-      ctx.fillRect(r.x, r.y, r.w, r.h);
+      fillPanel(ctx, r, TONE[4]);
       const fx = r.x + r.w * 0.5;
       const fy = r.y + r.h * 0.62;
       const g = ctx.createRadialGradient(fx, fy, 5, fx, fy, r.w * 0.45);
       g.addColorStop(0, '#fff');
       g.addColorStop(0.4, TONE[1]);
       g.addColorStop(1, 'rgba(255,255,255,0)');
-      ctx.fillStyle = g;
-      ctx.fillRect(r.x, r.y, r.w, r.h);
+      fillPanel(ctx, r, g);
       outlined(ctx, 2.5, TONE[6], () => ctx.rect(fx - r.w * 0.16, fy - r.h * 0.12, r.w * 0.32, r.h * 0.3));
       outlined(ctx, 2, '#fff', () => ctx.rect(fx - r.w * 0.12, fy - r.h * 0.08, r.w * 0.24, r.h * 0.2));
       lineSet(
@@ -1683,8 +1227,7 @@
       ground(ctx, r, r.y + r.h * 0.88, TONE[5]);
     },
     tunnel: (ctx, r) => {
-      ctx.fillStyle = TONE[6];
-      ctx.fillRect(r.x, r.y, r.w, r.h);
+      fillPanel(ctx, r, TONE[6]);
       // black glass: long white reflections toward the vanishing point
       const vx = r.x + r.w * 0.5;
       const vy = r.y + r.h * 0.45;
@@ -1700,11 +1243,7 @@
         ]);
       }
       lineSet(ctx, streaks, 1.4, '#9a9a9a');
-      const g = ctx.createRadialGradient(vx, vy, 2, vx, vy, r.w * 0.18);
-      g.addColorStop(0, '#fff');
-      g.addColorStop(1, 'rgba(255,255,255,0)');
-      ctx.fillStyle = g;
-      ctx.fillRect(r.x, r.y, r.w, r.h);
+      panelGlow(ctx, r, vx, vy, 2, r.w * 0.18, '#fff');
     },
     ashflats: (ctx, r, p) => {
       sky(ctx, r, p.tone ?? 'dusk');
@@ -1745,11 +1284,7 @@
         }
         lineSet(ctx, windows, 1.2);
       }
-      const g = ctx.createRadialGradient(vx, vy - r.h * 0.1, 2, vx, vy - r.h * 0.1, r.w * 0.2);
-      g.addColorStop(0, '#fff');
-      g.addColorStop(1, 'rgba(255,255,255,0)');
-      ctx.fillStyle = g;
-      ctx.fillRect(r.x, r.y, r.w, r.h);
+      panelGlow(ctx, r, vx, vy - r.h * 0.1, 2, r.w * 0.2, '#fff');
       ground(ctx, r, r.y + r.h * 0.86, TONE[2]);
       moths(ctx, r, p.moths ?? 5);
     },
@@ -1793,14 +1328,8 @@
       // market stalls
       for (const fx of p.stalls ?? [0.2, 0.75]) {
         const sx = r.x + r.w * fx;
-        outlined(ctx, 2, PAPER, () => ctx.rect(sx - 45, gy - 30, 90, 30));
-        outlined(ctx, 2, TONE[2], () => {
-          ctx.moveTo(sx - 55, gy - 30);
-          ctx.lineTo(sx - 40, gy - 55);
-          ctx.lineTo(sx + 40, gy - 55);
-          ctx.lineTo(sx + 55, gy - 30);
-          ctx.closePath();
-        });
+        shape(ctx, 2, PAPER, 'R -45 -30 90 30', sx, gy);
+        shape(ctx, 2, TONE[2], 'M -55 -30 L -40 -55 40 -55 55 -30 Z', sx, gy);
         lineSet(
           ctx,
           [
@@ -1823,8 +1352,7 @@
       moths(ctx, r, p.moths ?? 3);
     },
     bakery: (ctx, r, p) => {
-      ctx.fillStyle = TONE[1];
-      ctx.fillRect(r.x, r.y, r.w, r.h);
+      fillPanel(ctx, r, TONE[1]);
       // the back wall of shelves with loaves
       const shelves = [];
       for (const fy of [0.22, 0.42]) {
@@ -1866,20 +1394,8 @@
       moths(ctx, r, p.moths ?? 0);
     },
     kitchen: (ctx, r, p) => {
-      ctx.fillStyle = TONE[2];
-      ctx.fillRect(r.x, r.y, r.w, r.h);
-      const g = ctx.createRadialGradient(
-        r.x + r.w * 0.5,
-        r.y + r.h * 0.35,
-        4,
-        r.x + r.w * 0.5,
-        r.y + r.h * 0.35,
-        r.w * 0.6,
-      );
-      g.addColorStop(0, 'rgba(255,255,255,0.9)');
-      g.addColorStop(1, 'rgba(255,255,255,0)');
-      ctx.fillStyle = g;
-      ctx.fillRect(r.x, r.y, r.w, r.h);
+      fillPanel(ctx, r, TONE[2]);
+      panelGlow(ctx, r, r.x + r.w * 0.5, r.y + r.h * 0.35, 4, r.w * 0.6, 'rgba(255,255,255,0.9)');
       // the kneading table with a round of dough and flour
       outlined(ctx, 2.5, TONE[3], () => ctx.rect(r.x - 5, r.y + r.h * 0.7, r.w + 10, r.h * 0.35));
       if (p.dough !== false)
@@ -1907,13 +1423,7 @@
       for (let i = 1; i < 8; i++) {
         const sx = r.x + (r.w * i) / 8;
         lineSet(ctx, [[sx, top + 30, sx, top + 70]], 1);
-        outlined(ctx, 1.5, PAPER, () => {
-          ctx.moveTo(sx, top + 70);
-          ctx.lineTo(sx + 9, top + 85);
-          ctx.lineTo(sx, top + 100);
-          ctx.lineTo(sx - 9, top + 85);
-          ctx.closePath();
-        });
+        shape(ctx, 1.5, PAPER, 'M 0 70 L 9 85 0 100 -9 85 Z', sx, top);
       }
       const pts = [];
       for (let i = 0; i < 6; i++) pts.push([r.x + r.w * range(0.1, 0.9), top + range(40, 110)]);
@@ -1957,29 +1467,25 @@
       ctx.beginPath();
       ellipse(ctx, x, y, 14, 14);
       ctx.fill();
-      outlined(ctx, 1, PAPER, () => {
-        ellipse(ctx, x - 4, y, 4, 2.6, -0.5);
-      });
-      outlined(ctx, 1, PAPER, () => {
-        ellipse(ctx, x + 4, y, 4, 2.6, 0.5);
-      });
+      shape(ctx, 1, PAPER, 'E -4 0 4 2.6 -0.5', x, y);
+      shape(ctx, 1, PAPER, 'E 4 0 4 2.6 0.5', x, y);
     }
   }
+
+  // a sail cart of the ash flats, in its own units: the deck, two wheels, the mast and its sail
+  const SAIL_CART = [
+    [TONE[4], 'R -1.5 -0.8 3 0.5'],
+    [PAPER, 'E -1.0 -0.25 0.3 0.3'],
+    [PAPER, 'E 1.0 -0.25 0.3 0.3'],
+    [STROKE, 'M 0 -0.8 L 0 -4.2', 1.5],
+    [PAPER, 'M 0.1 -4.1 Q 1.9 -2.8 1.6 -1.0 L 0.1 -1.0 Z'],
+  ];
 
   function sailCart(ctx, x, y, s, lw) {
     ctx.save();
     ctx.translate(x, y);
     ctx.scale(s, s);
-    const u = lw / s;
-    outlined(ctx, u, TONE[4], () => ctx.rect(-1.5, -0.8, 3, 0.5));
-    for (const wx of [-1.0, 1.0]) outlined(ctx, u, PAPER, () => ellipse(ctx, wx, -0.25, 0.3, 0.3));
-    lineSet(ctx, [[0, -0.8, 0, -4.2]], u * 1.5);
-    outlined(ctx, u, PAPER, () => {
-      ctx.moveTo(0.1, -4.1);
-      ctx.quadraticCurveTo(1.9, -2.8, 1.6, -1.0);
-      ctx.lineTo(0.1, -1.0);
-      ctx.closePath();
-    });
+    drawParts(ctx, SAIL_CART, lw / s);
     ctx.restore();
   }
 

@@ -44,10 +44,47 @@ describe('the turn', () => {
     expect(pose.angle).toBeCloseTo(angle, 9);
   });
 
-  test('the transform turns first, then adds perspective: P·Ry, column by column', () => {
-    expect(flipMatrix(0)).toBe('matrix3d(1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0.001, 0, 0, 0, 1)');
-    // edge-on: x goes to z, and w follows z
-    expect(flipMatrix(Math.PI / 2)).toBe('matrix3d(0, 0, -1, -0.001, 0, 1, 0, 0, 1, 0, 0, 0, 0, 0, 0, 1)');
+  /**
+   * Where a point of the card lands on screen through a CSS matrix3d (numbers column by column,
+   * z towards the viewer), and its depth before the divide.
+   */
+  const project = (matrix: string, x: number, y: number) => {
+    const m = matrix.slice('matrix3d('.length, -1).split(',').map(Number);
+    const at = (row: number, col: number) => m[col * 4 + row]!;
+    const out = [0, 1, 2, 3].map((row) => at(row, 0) * x + at(row, 1) * y + at(row, 3));
+    return { x: out[0]! / out[3]!, y: out[1]! / out[3]!, z: out[2]! };
+  };
+  /** The projected heights and depths of the card's left and right edges (250 × 350, centred). */
+  const edges = (angle: number) => {
+    const matrix = flipMatrix(angle);
+    return [-125, 125].map((x) => {
+      const [top, bottom] = [project(matrix, x, -175), project(matrix, x, 175)];
+      return { height: bottom.y - top.y, z: top.z };
+    });
+  };
+
+  test('flat, the card keeps its size', () => {
+    expect(edges(0).map((e) => e.height)).toEqual([350, 350]);
+  });
+
+  test.each([[30], [60], [81]])(
+    'turned by %i°, the edge turning away shrinks and the nearer one grows',
+    (degrees) => {
+      const [left, right] = edges((degrees * Math.PI) / 180);
+      // the right edge turns away from the viewer (into the screen), the left one towards it
+      expect(right!.z).toBeLessThan(0);
+      expect(left!.z).toBeGreaterThan(0);
+      expect(right!.height).toBeLessThan(350);
+      expect(left!.height).toBeGreaterThan(350);
+    },
+  );
+
+  test('at 60° the edges stand 316 and 392 px high, seen from 1000 px', () => {
+    const [left, right] = edges(Math.PI / 3);
+    const depth = 125 * Math.sin(Math.PI / 3);
+    expect(right!.height).toBeCloseTo((350 * 1000) / (1000 + depth), 2);
+    expect(left!.height).toBeCloseTo((350 * 1000) / (1000 - depth), 2);
+    expect([Math.round(right!.height), Math.round(left!.height)]).toEqual([316, 392]);
   });
 });
 

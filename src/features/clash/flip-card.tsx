@@ -35,14 +35,24 @@ export function flipPose(t: number): { face: 'front' | 'back'; angle: number } {
 }
 
 /**
- * The turn by `angle` about the y axis, then seen in perspective: P·Ry, where P is the identity
- * with 0.001 in row 3, column 2. As a CSS matrix3d, whose numbers run column by column.
+ * The turn by `angle` about the y axis, then seen in perspective from 1000 px: P·Ry, where P is
+ * the identity with the perspective entry in row 3, column 2. CSS's z axis points at the viewer,
+ * so that entry is -0.001: w = 1 - z/1000 grows for the edge turning away, which shrinks, and
+ * falls for the edge coming nearer, which grows. matrix3d takes its numbers column by column.
  */
 export function flipMatrix(angle: number): string {
   const c = Math.cos(angle);
   const s = Math.sin(angle);
+  const rows = [
+    [c, 0, s, 0],
+    [0, 1, 0, 0],
+    [-s, 0, c, 0],
+    // P's row 3 times Ry: w = 1 - 0.001 × (the turned z)
+    [0.001 * s, 0, -0.001 * c, 1],
+  ];
   const n = (v: number) => String(Math.round(v * 1e6) / 1e6 || 0);
-  return `matrix3d(${[c, 0, -s, -0.001 * s, 0, 1, 0, 0, s, 0, c, 0.001 * c, 0, 0, 0, 1].map(n).join(', ')})`;
+  const columns = [0, 1, 2, 3].flatMap((col) => rows.map((row) => row[col]!));
+  return `matrix3d(${columns.map(n).join(', ')})`;
 }
 
 export interface FlipCardProps {

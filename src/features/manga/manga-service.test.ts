@@ -265,6 +265,22 @@ describe('downloads', () => {
     expect(await f.service.mangaBytes()).toBe(c1.sizeBytes);
   });
 
+  test('the fetch fills the first 0.6 of the progress and the pages, one by one, the other 0.4', async () => {
+    f.service.source = {
+      fetch: async (_, onProgress) => {
+        for (const p of [0.25, 0.5, 1]) onProgress(p);
+        return chapterZip(['1.jpg', '2.jpg', '3.jpg', '4.jpg']);
+      },
+    } satisfies ChapterSource;
+    await addChapter(f.db, 'c1', { sourceRef: 'asset:assets/manga/c1.zip' });
+    await f.service.download('c1');
+    const values = f.reports.map(([, v]) => v);
+    expect(values.at(-1)).toBeNull();
+    const expected = [0, 0.15, 0.3, 0.6, 0.7, 0.8, 0.9, 1];
+    expect(values.slice(0, -1)).toHaveLength(expected.length);
+    expected.forEach((v, i) => expect(values[i]).toBeCloseTo(v, 9));
+  });
+
   test('a downloaded chapter, or one whose download runs, returns at once', async () => {
     let release!: () => void;
     const fetched: string[] = [];

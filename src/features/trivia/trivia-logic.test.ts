@@ -109,6 +109,19 @@ describe('QuestionPicker.daily', () => {
     expect(ids(QuestionPicker.daily(set, '2024-03-09'))).toEqual(['n-06', 'n-10', 'n-12', 'n-11', 'n-09']);
   });
 
+  it('orders ids by UTF-16 code units, not by locale or code point, before drawing', () => {
+    // upper case before "_" before lower case, "-" before ".", and a character outside the basic
+    // plane (two units from 0xD83D) before U+FF21: a locale or code-point order picks other five
+    const set = [
+      ...['Q-b', 'q-a', 'q_c', 'q-B', 'Qz', '_x', 'a.b', 'a-b', 'aB', 'ab', 'é', 'x\uFF21', 'x\u{1F600}'].map(
+        (id) => item(id, 'easy'),
+      ),
+      ...['Zeta', 'alpha', 'Alpha', 'al-pha', 'al.pha', 'BETA'].map((id) => item(id, 'otaku')),
+      ...['L1', 'l-1', 'l.1'].map((id) => item(id, 'legend')),
+    ];
+    expect(ids(QuestionPicker.daily(set, '2025-01-01'))).toEqual(['q_c', 'x\uFF21', 'Alpha', 'al-pha', 'L1']);
+  });
+
   it('returns what there is for small sets, unknown difficulties first', () => {
     expect(QuestionPicker.daily([], '2024-03-09')).toEqual([]);
     const three = [item('c', 'legend'), item('a', 'otaku'), item('b', 'easy')];

@@ -265,7 +265,7 @@ describe('the Trivia tab', () => {
     expect(await trivia.todaysDailyResult()).toEqual({ score: 0, total: 5 });
   });
 
-  it('offers each series with questions, by title without letter case, the id standing in for a missing title', async () => {
+  it('offers each series with questions a run can ask, by title without letter case, the id standing in for a missing title', async () => {
     await db.batch((b) => {
       for (const [id, title] of [
         ['s-a', 'Zephyr Lane'],
@@ -281,6 +281,12 @@ describe('the Trivia tab', () => {
       { id: '3', difficulty: 'otaku', seriesId: 's-b' },
       { id: '4', difficulty: 'easy', seriesId: 'b-untitled' },
       { id: '5', difficulty: 'easy', seriesId: 's-c' },
+      // questions no run can ask: options that are not a list of texts, or no known difficulty
+      { id: '6', difficulty: 'easy', seriesId: 's-c', options: '["one",2]' },
+      { id: '7', difficulty: 'legend', seriesId: 's-c', options: '[]' },
+      { id: '8', difficulty: 'otaku', seriesId: 's-c', options: '{broken' },
+      { id: '9', difficulty: 'hard', seriesId: 's-c' },
+      { id: '10', difficulty: 'easy', seriesId: 's-dead', options: '"right"' },
     ]);
     expect(await trivia.seriesChoices()).toEqual([
       { id: 's-b', title: 'amber road', count: 2 },

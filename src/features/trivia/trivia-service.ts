@@ -10,6 +10,7 @@ import { TriviaScoresCompanion, type TriviaQuestion } from '../../data/tables';
 import type { ProgressService, XpResult } from '../../services/progress-service';
 import {
   DAILY_SIZE,
+  difficultyIndex,
   MIXED_DIFFICULTY,
   parseOptions,
   QuestionPicker,
@@ -201,16 +202,19 @@ export class TriviaService {
     return Object.freeze({ score: int(stored.score, 0), total: int(stored.total, DAILY_SIZE) });
   }
 
-  /** Every series with questions, by title compared without letter case. */
+  /**
+   * Every series with questions a series run can ask, by title compared without letter case. A
+   * question counts only as `startSession` would take it: options it can show and one of the
+   * three difficulties (a series run visits no other), so no series is offered that starts no run.
+   */
   async seriesChoices(): Promise<SeriesChoice[]> {
-    const counts = await this.db.query(
-      'SELECT series_id AS seriesId, COUNT(id) AS n FROM trivia_questions GROUP BY series_id',
-    );
+    const counts = new Map<string, number>();
+    for (const q of await this.allQuestions())
+      if (difficultyIndex(q.difficulty) >= 0) counts.set(q.seriesId, (counts.get(q.seriesId) ?? 0) + 1);
     const titles = new Map((await this.db.select(this.db.seriesTable)).map((s) => [s.id, s.title]));
-    const choices = counts.map((row) => {
-      const id = String(row.seriesId);
-      return Object.freeze({ id, title: titles.get(id) ?? id, count: Number(row.n ?? 0) });
-    });
+    const choices = [...counts].map(([id, count]) =>
+      Object.freeze({ id, title: titles.get(id) ?? id, count }),
+    );
     const key = (c: SeriesChoice) => c.title.toLowerCase();
     return choices.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
   }
