@@ -195,3 +195,88 @@ describe('a route that cannot be dismissed', () => {
     inStep();
   });
 });
+
+describe('replace', () => {
+  it('puts a page in the place of another on its history entry; the first push resolves when the replacement closes', async () => {
+    const { stack, open, inStep } = setup();
+    stack.push('hub');
+    let played: unknown = 'open';
+    void stack.push('play').then((r) => (played = r));
+    const play = stack.snapshot()[1]!.id;
+    const unguard = vi.fn();
+    stack.guard(play, unguard);
+    const shown = stack.replace<string>('result', play);
+    await settle();
+    expect(open()).toEqual(['hub', 'result']);
+    expect(played).toBe('open');
+    inStep();
+    // the play page's guard went with it: Back closes the result, and both awaits learn its result
+    stack.pop('done');
+    await expect(shown).resolves.toBe('done');
+    expect(played).toBe('done');
+    expect(unguard).not.toHaveBeenCalled();
+    await settle();
+    expect(open()).toEqual(['hub']);
+    inStep();
+  });
+
+  it('keeps the chain through two replacements, and Back gives undefined to all of them', async () => {
+    const { history, stack, open, inStep } = setup();
+    const first = stack.push('chapter 1');
+    stack.replace('chapter 2');
+    stack.replace('chapter 3');
+    expect(open()).toEqual(['chapter 3']);
+    await history.back();
+    await expect(first).resolves.toBeUndefined();
+    expect(open()).toEqual([]);
+    inStep();
+  });
+
+  it('closes what lies above the replaced page, and brings back no page that has closed', async () => {
+    const { stack, open, inStep } = setup();
+    stack.push('page');
+    const page = stack.snapshot()[0]!.id;
+    const sheet = stack.push('sheet', { kind: 'sheet' });
+    stack.replace('other', page);
+    await expect(sheet).resolves.toBeUndefined();
+    await settle();
+    expect(open()).toEqual(['other']);
+    inStep();
+    stack.pop();
+    await expect(stack.replace('late', page)).resolves.toBeUndefined();
+    expect(open()).toEqual([]);
+  });
+});
+
+describe('after a reload on a pushed page', () => {
+  // the browser keeps the entries of the pages that were open; the new run shows none of them
+  function reloadedAt(depth: number) {
+    const history = new MemoryHistory();
+    history.replaceState({ kavuroNav: 0 });
+    for (let d = 1; d <= depth; d++) history.pushState({ kavuroNav: d });
+    const stack = new NavigationStack(history, history);
+    return { history, stack };
+  }
+
+  it.each([1, 3])(
+    'goes back to the app entry from depth %i, so the next Back leaves the app',
+    async (depth) => {
+      const { history, stack } = reloadedAt(depth);
+      await settle();
+      expect(history.index).toBe(0);
+      expect(history.state).toEqual({ kavuroNav: 0 });
+      expect(stack.depth).toBe(0);
+    },
+  );
+
+  it('keeps a page pushed before that move landed in step with the history', async () => {
+    const { history, stack } = reloadedAt(2);
+    const page = stack.push('page');
+    await settle();
+    expect(history.index).toBe(1);
+    expect(history.state).toEqual({ kavuroNav: 1 });
+    await history.back();
+    await expect(page).resolves.toBeUndefined();
+    expect(history.index).toBe(0);
+  });
+});

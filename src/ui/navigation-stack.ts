@@ -68,11 +68,18 @@ export class NavigationStack {
     private readonly history: HistoryLike,
     events: PopStateSource,
   ) {
-    // after a reload the current entry may still say a page was open; none is
-    this.history.replaceState({ [DEPTH_KEY]: 0 }, '');
     const onPop = (e: Event) => this.onPopState((e as PopStateEvent).state);
     events.addEventListener('popstate', onPop);
     this.detach = () => events.removeEventListener('popstate', onPop);
+    // After a reload the current entry may be a page's, which is gone: going back to the app's own
+    // entry makes the next Back leave the app instead of landing on an entry that shows the same
+    // thing. Pushes wait until the move has landed.
+    const stale = depthOf(this.history.state);
+    if (stale > 0) {
+      this.historyDepth = stale;
+      this.traversing = true;
+      this.history.go(-stale);
+    } else this.history.replaceState({ [DEPTH_KEY]: 0 }, '');
   }
 
   /** Every route shown, bottom first, including dialogs and sheets still playing their exit. */
@@ -106,6 +113,35 @@ export class NavigationStack {
       dismissible: options.dismissible ?? true,
     };
     this.routes = [...this.routes, route];
+    this.emit();
+    this.reconcileHistory();
+    return done;
+  }
+
+  /**
+   * Puts `content` in the place of route `id` (the top one unless given; with none open, it is
+   * pushed), closing any route above it:
+   * the history stays as it is, and whoever awaits the route's push gets the result the replacement
+   * closes with. Answers that result too.
+   */
+  replace<T = unknown>(content: RouteContent<T>, id?: number): Promise<T | undefined> {
+    const old = id === undefined ? this.topOpen() : this.routes.find((r) => r.id === id && r.open);
+    // a route that has closed already is not brought back
+    if (!old) return id === undefined ? this.push(content) : Promise.resolve(undefined);
+    const above = this.routes.indexOf(old) + 1;
+    if (this.routes.slice(above).some((r) => r.open)) this.closeFrom(above, undefined);
+    const nextId = this.nextId++;
+    const waiting = this.results.get(old.id);
+    this.results.delete(old.id);
+    this.guards.delete(old.id);
+    const done = new Promise<T | undefined>((resolve) =>
+      this.results.set(nextId, (result) => {
+        waiting?.(result);
+        resolve(result as T | undefined);
+      }),
+    );
+    const node = typeof content === 'function' ? content(this.handle<T>(nextId)) : content;
+    this.routes = this.routes.map((r) => (r === old ? { ...old, id: nextId, content: node } : r));
     this.emit();
     this.reconcileHistory();
     return done;

@@ -39,6 +39,11 @@ export interface Navigation {
    * Give a function of the route's handle to type the result: `push<Card>((r) => <Picker onPick={r.close} />)`.
    */
   push<T = unknown>(page: RouteContent<T>, options?: { dismissible?: boolean }): Promise<T | undefined>;
+  /**
+   * Puts `page` in the place of the page this view is in (outside one: the top one), on the same
+   * history entry; whoever awaited that page's push gets the result `page` closes with.
+   */
+  replace<T = unknown>(page: RouteContent<T>): Promise<T | undefined>;
   /** Closes the page, dialog or sheet this view is in (outside one: the top one) with `result`. */
   pop(result?: unknown): void;
   /** Back on the route this view is in (outside one: the top one): its guard, or closing it. */
@@ -52,6 +57,7 @@ export function useNavigation(): Navigation {
     () => ({
       push: <T,>(page: RouteContent<T>, options?: { dismissible?: boolean }) =>
         stack.push<T>(page, { ...options, kind: 'page' }),
+      replace: <T,>(page: RouteContent<T>) => stack.replace<T>(page, routeId ?? undefined),
       pop: (result?: unknown) => (routeId === null ? stack.pop(result) : stack.close(routeId, result)),
       back: () => stack.back(routeId ?? undefined),
     }),
