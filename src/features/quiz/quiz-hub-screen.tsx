@@ -17,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigation } from '../../ui/navigation';
+import { useStillShown } from '../../ui/still-shown';
 import { BackButton, Scaffold } from '../../ui/scaffold';
 import { QuizScorer, type QuizOutcome, type QuizPackData } from './quiz-logic';
 import { QuizPlayScreen } from './quiz-play-screen';
@@ -126,7 +127,7 @@ export function QuizHubScreen() {
   const quiz = useAtomValue(quizServiceProvider);
   const { push } = useNavigation();
   const [load, setLoad] = useState<Load>({ state: 'loading' });
-  const live = useRef(true);
+  const live = useStillShown();
   // only the newest load may show
   const generation = useRef(0);
 
@@ -136,15 +137,9 @@ export function QuizHubScreen() {
       (hub) => live.current && mine === generation.current && setLoad({ state: 'ready', hub }),
       () => live.current && mine === generation.current && setLoad({ state: 'failed' }),
     );
-  }, [quiz]);
+  }, [quiz, live]);
 
-  useEffect(() => {
-    live.current = true;
-    reload();
-    return () => {
-      live.current = false;
-    };
-  }, [reload]);
+  useEffect(() => reload(), [reload]);
 
   const start = async (pack: QuizPackData) => {
     // the play page replaces itself with the result page; this resolves once that one closes

@@ -14,6 +14,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { TransitionGroup } from 'react-transition-group';
 import { busyProvider } from '../../core/busy';
 import { useBackGuard, useNavigation } from '../../ui/navigation';
+import { useStillShown } from '../../ui/still-shown';
 import { BackButton, Scaffold } from '../../ui/scaffold';
 import { useSnackbar } from '../../ui/snackbar';
 import { QuizScorer, type QuizPackData } from './quiz-logic';
@@ -78,13 +79,7 @@ export function QuizPlayScreen({ pack }: { pack: QuizPackData }) {
   const [finishing, setFinishing] = useState(false);
   // the guard on one play, whatever renders in between
   const finishingNow = useRef(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useStillShown();
   // a quiz under way is not interrupted by an update
   useEffect(() => busy.mark('quiz'), [busy]);
 

@@ -8,11 +8,12 @@ import CardContent from '@mui/material/CardContent';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { css, elementColors } from '../../core/card-colors';
 import { achievementTitle } from '../../services/progress-rules';
 import { elementIcons } from '../../ui/element-style';
 import { useNavigation } from '../../ui/navigation';
+import { useStillShown } from '../../ui/still-shown';
 import { BackButton, Scaffold } from '../../ui/scaffold';
 import { useSnackbar } from '../../ui/snackbar';
 import { capitalise, type QuizPackData, type QuizResult } from './quiz-logic';
@@ -92,13 +93,7 @@ export function QuizResultScreen({ pack, result, completion }: QuizResultScreenP
   const snackbar = useSnackbar();
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [sharing, setSharing] = useState(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useStillShown();
 
   const { outcome } = result;
   const known = Object.hasOwn(elementIcons, outcome.element);
