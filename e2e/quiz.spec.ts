@@ -165,18 +165,16 @@ test('each starter quiz plays to its character and pays once; the card downloads
   // a retake records the new character and pays nothing
   const hero = PLAYS[0];
   await packCard(page, hero.title).getByRole('button', { name: 'Retake' }).click();
-  await answerAll(page, PLAYS[1].answers);
+  await answerAll(page, [0, 0, 0, 0, 0, 0, 0, 0]);
+  await expect(page.getByRole('heading', { name: 'Tova Rell', exact: true })).toBeVisible();
   await expect(
     page.getByText('Retake complete. XP is only awarded the first time you finish a pack.'),
   ).toBeVisible();
-  const retaken = await page.locator('[data-outcome]').getAttribute('data-outcome');
   await backButton(page).click();
-  await expect(packCard(page, hero.title).getByText(/^Your result: /)).not.toHaveText(
-    `Your result: ${hero.name}`,
-  );
+  await expect(packCard(page, hero.title).getByText('Your result: Tova Rell')).toBeVisible();
   expect(await xp(page)).toBe(before + 5 * 40);
   const [mark] = await sql(page, "SELECT value FROM kv WHERE key = 'quiz_done:quiz-protagonist'");
-  expect(mark!.value).toBe(retaken);
+  expect(mark!.value).toBe('o-tova-rell');
   const [events] = await sql(page, "SELECT COUNT(*) AS n FROM event_log WHERE type = 'quiz_completed'");
   expect(Number(events!.n)).toBe(6);
 
@@ -186,7 +184,9 @@ test('each starter quiz plays to its character and pays once; the card downloads
   await expect(page.getByRole('heading', { name: 'Rewards' })).toHaveCount(0);
 });
 
-test('with file sharing, the share sheet gets one PNG named by the time', async ({ page }) => {
+test('with file sharing, the share sheet gets one PNG named by the time, another each time', async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     const w = window as unknown as { shared: unknown[] };
     w.shared = [];
@@ -205,14 +205,19 @@ test('with file sharing, the share sheet gets one PNG named by the time', async 
   await packCard(page, play.title).getByRole('button', { name: 'Start' }).click();
   await answerAll(page, play.answers);
   const from = Date.now();
-  await page.getByRole('button', { name: 'Share result card' }).click();
-  const shared = () => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
-  await expect.poll(async () => (await shared()).length).toBe(1);
-  await expect(page.getByRole('button', { name: 'Share result card' })).toBeEnabled();
-  const [call] = (await shared()) as {
-    text: string;
-    files: { name: string; type: string; size: number }[];
-  }[];
+  const shared = async () =>
+    (await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)) as {
+      text: string;
+      files: { name: string; type: string; size: number }[];
+    }[];
+  for (const times of [1, 2]) {
+    await page.getByRole('button', { name: 'Share result card' }).click();
+    await expect.poll(async () => (await shared()).length).toBe(times);
+    await expect(page.getByRole('button', { name: 'Share result card' })).toBeEnabled();
+  }
+  const [call, again] = await shared();
+  // each share is a file of its own
+  expect(again!.files.map((f) => f.name)).not.toEqual(call!.files.map((f) => f.name));
   expect(call!.text).toBe('I got Pell, Ember Fox of the Firebox. Take the quiz in Kavuro.');
   expect(call!.files).toHaveLength(1);
   const file = call!.files[0]!;
@@ -237,7 +242,7 @@ test('an element outside the five: the theme colour and a star on the page, viol
     outcomes: [
       {
         id: 'o-moth',
-        name: 'Moth Lantern',
+        name: 'Marisol Moth-Lantern of Lower Quay',
         title: 'Of the Night Shift',
         element: 'shadow',
         profile: { calm: 3 },
@@ -254,7 +259,9 @@ test('an element outside the five: the theme colour and a star on the page, viol
   await packCard(page, pack.title).getByRole('button', { name: 'Start' }).click();
   // one question: answering it finishes at once
   await page.getByRole('button', { name: 'This one' }).click();
-  await expect(page.getByRole('heading', { name: 'Moth Lantern', exact: true })).toBeVisible();
+  await expect(
+    page.getByRole('heading', { name: 'Marisol Moth-Lantern of Lower Quay', exact: true }),
+  ).toBeVisible();
   const avatar = page.locator('[data-outcome] .MuiAvatar-root');
   await expect(avatar.locator('[data-icon="star"]')).toBeVisible();
   const primary = await page.evaluate(

@@ -94,6 +94,22 @@ describe('a play', () => {
     expect(await completions(m.db)).toBe(0);
   });
 
+  it('fades the answered question into the next over 200 ms; the leaving one takes no taps', async () => {
+    await play();
+    fireEvent.click(answer('A'));
+    await settle(100);
+    const blocks = () =>
+      [...document.querySelectorAll('[data-question]')]
+        .map((el) => [el.getAttribute('data-question'), el.closest('[inert]') !== null])
+        .sort();
+    expect(blocks()).toEqual([
+      ['0', true],
+      ['1', false],
+    ]);
+    await settle(150);
+    expect(blocks()).toEqual([['1', false]]);
+  });
+
   it('records one completion however often the last answer is tapped, marks the app busy until the result shows, and the hub reloads once that closes', async () => {
     const m = await play();
     const busy = m.store.get(busyProvider);
