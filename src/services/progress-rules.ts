@@ -99,6 +99,11 @@ export const achievementDefs: readonly AchievementDef[] = Object.freeze([
   achievement('weekly_done', 'Challenger', 'Complete a weekly challenge'),
 ]);
 
+/** The title of achievement `id`; the id itself when the table has no such achievement. */
+export function achievementTitle(id: string): string {
+  return achievementDefs.find((d) => d.id === id)?.title ?? id;
+}
+
 export interface WeeklyChallengeDef {
   readonly id: string;
   readonly title: string;

@@ -4,7 +4,7 @@
 // draws are fixed; changing them changes every card's picture.
 import { SeededRng, type Random } from '../../core/random';
 import { fnv1a } from './battle-rules';
-import { artGrey, css, elementColors, fromHsl, hslOf, mix, withHsl, type Rgba } from './card-colors';
+import { artGrey, css, elementColors, fromHsl, hslOf, mix, withHsl, type Rgba } from '../../core/card-colors';
 
 /** The part of a 2D canvas context the painter draws with. */
 export type ArtContext = Pick<

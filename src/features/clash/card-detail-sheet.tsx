@@ -9,7 +9,7 @@ import type { Dialogs } from '../../ui/dialogs';
 import type { RouteHandle } from '../../ui/navigation-stack';
 import { CardSilhouette } from './card-silhouette';
 import { CardView } from './card-view';
-import { css, rarityColors } from './card-colors';
+import { css, rarityColors } from '../../core/card-colors';
 import { capitalize } from './clash-text';
 import { ElementDot } from './clash-views';
 

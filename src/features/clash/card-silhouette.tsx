@@ -5,7 +5,7 @@ import QuestionMarkRounded from '@mui/icons-material/QuestionMarkRounded';
 import type { CSSProperties } from 'react';
 import { CardArt } from './card-art';
 import { cardSeed } from './card-art-painter';
-import { css, rarityColor } from './card-colors';
+import { css, rarityColor } from '../../core/card-colors';
 import { CardFit, type CardViewData } from './card-view';
 
 export interface CardSilhouetteProps {

@@ -7,9 +7,9 @@ import type { GameCard } from '../../data/tables';
 import type { StatName } from './battle-rules';
 import { CardArt, FitScale, FitScaleContext } from './card-art';
 import { cardSeed } from './card-art-painter';
-import { css, elementColor, mix, rarityColor, rarityFrame, rarityTier } from './card-colors';
+import { css, elementColor, mix, rarityColor, rarityFrame, rarityTier } from '../../core/card-colors';
 import { ensureCardStyles } from './card-styles';
-import { ElementIcon } from './element-style';
+import { ElementIcon } from '../../ui/element-style';
 import { observeSize, useReducedMotion } from './view-support';
 
 /** The fields of a card row that the card views read. */

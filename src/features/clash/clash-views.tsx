@@ -17,12 +17,12 @@ import { unwrap } from 'jotai/utils';
 import type { ReactNode } from 'react';
 import { achievementDefs } from '../../services/progress-rules';
 import { otherSide, type DuelState, type Side } from './battle-rules';
-import { css, elementColor } from './card-colors';
+import { css, elementColor } from '../../core/card-colors';
 import { botLevelProvider, collectionProvider, type BotLevel } from './clash-providers';
 import type { ClashReward } from './clash-service';
 import { capitalize } from './clash-text';
 import type { Collection } from './collection';
-import { ElementIcon, type ElementIconType } from './element-style';
+import { ElementIcon, type ElementIconType } from '../../ui/element-style';
 
 /** The colour roles the reward and result texts take their meaning from. */
 function roles(theme: Theme) {

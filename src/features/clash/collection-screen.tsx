@@ -14,7 +14,7 @@ import type { GameCard } from '../../data/tables';
 import { useDialogs } from '../../ui/dialogs';
 import { BackButton, Scaffold } from '../../ui/scaffold';
 import { showCardDetail } from './card-detail-sheet';
-import { css, rarityColor } from './card-colors';
+import { css, rarityColor } from '../../core/card-colors';
 import { CardSilhouette } from './card-silhouette';
 import { CardView } from './card-view';
 import { seriesTitlesProvider } from './clash-providers';

@@ -1,6 +1,6 @@
 // The element and rarity colours that every card view, the card art and the quiz result card share,
 // and the few colour operations the art is composed with. Colours are ARGB integers, 0xAARRGGBB.
-import { rarityOrder } from '../../core/card-vocabulary';
+import { rarityOrder } from './card-vocabulary';
 
 /** The colour of each of the five elements. */
 export const elementColors: Readonly<Record<string, number>> = Object.freeze({

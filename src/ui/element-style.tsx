@@ -19,7 +19,7 @@ export {
   rarityFrames,
   rarityTier,
   unknownGrey,
-} from './card-colors';
+} from '../core/card-colors';
 
 export type ElementIconType = typeof SvgIcon;
 
