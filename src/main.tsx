@@ -17,7 +17,7 @@ import type { PackManager } from './services/pack-manager';
 import { busyProvider } from './core/busy';
 import { startServiceWorker } from './platform/service-worker';
 import type { FocusController } from './features/focus/focus-controller';
-import { ensureAudioHandler } from './features/focus/focus-audio-handler';
+import { ensureAudioHandler } from './features/focus/audio/focus-audio-handler';
 import { focusControllerProvider } from './features/focus/focus-providers';
 import type { MangaService } from './features/manga/manga-service';
 import { mangaServiceProvider } from './features/manga/manga-providers';

@@ -72,7 +72,9 @@ export const TABS: readonly Tab[] = [
     label: 'Focus',
     icon: HeadphonesOutlined,
     selectedIcon: Headphones,
-    screen: tabScreen('focus', () => import('../features/focus/focus-screen').then((m) => m.FocusScreen)),
+    screen: tabScreen('focus', () =>
+      import('../features/focus/screens/focus-screen').then((m) => m.FocusScreen),
+    ),
   },
 ];
 

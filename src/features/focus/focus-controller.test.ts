@@ -15,7 +15,7 @@ import {
   type AppLifecycleState,
   type FocusControllerOptions,
 } from './focus-controller';
-import type { FocusAudioHandler, FocusTrack } from './focus-audio-handler';
+import type { FocusAudioHandler, FocusTrack } from './audio/focus-audio-handler';
 import { FOCUS_ALERT_IDS } from './focus-notifier';
 import { audioRig, track } from './focus-test-kit';
 

@@ -30,10 +30,10 @@ import {
   type FocusAudioHandler,
   type FocusTrack,
   type MediaItem,
-} from './focus-audio-handler';
+} from './audio/focus-audio-handler';
 import { FocusNotifier, type FocusAlertPlugin } from './focus-notifier';
-import { FocusTimer, type PhaseResult } from './focus-timer';
-import type { AudioVault } from './vault-audio-source';
+import { FocusTimer, type PhaseResult } from './rules/focus-timer';
+import type { AudioVault } from './audio/vault-audio-source';
 
 export interface FocusPreset {
   readonly name: string;

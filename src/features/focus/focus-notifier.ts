@@ -2,7 +2,7 @@
 // service, which the reminders plan through too. Ids 4100 to 4103 are the focus timer's own: the
 // reminders never cancel them. Nothing here fails to its caller; the timer works without alerts.
 import { LAUNCHER_ICON, type PlannedNotification } from '../../platform/notifications';
-import type { PhaseBoundary } from './focus-timer';
+import type { PhaseBoundary } from './rules/focus-timer';
 
 /** The part of the local-notification service that the alerts use. */
 export interface FocusAlertPlugin {

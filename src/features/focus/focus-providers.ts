@@ -9,7 +9,7 @@ import { dbProvider } from '../../data/providers';
 import * as schema from '../../data/schema';
 import { localNotificationsProvider, mediaVaultProvider, progressProvider } from '../../services/providers';
 import { documentLifecycle, FocusController } from './focus-controller';
-import { computeFocusStats, type FocusStats } from './focus-stats';
+import { computeFocusStats, type FocusStats } from './rules/focus-stats';
 
 /**
  * The controller, made at the first read (the boot job's) with its restore started and not

@@ -5,8 +5,8 @@ import { MemoryMediaSession } from '../../platform/media-session';
 import { MemoryAudioPlayer, type MemoryAudioOptions } from '../../platform/memory-audio';
 import { tempNodeFiles } from '../../platform/node-files';
 import { MediaVault } from '../../services/media-vault';
-import { FocusAudioHandler, type FocusTrack } from './focus-audio-handler';
-import { DecryptedAudioCache, type ObjectUrls } from './vault-audio-source';
+import { FocusAudioHandler, type FocusTrack } from './audio/focus-audio-handler';
+import { DecryptedAudioCache, type ObjectUrls } from './audio/vault-audio-source';
 
 /** Object URLs that are only counted: which are live, which were revoked. */
 export class CountedUrls implements ObjectUrls {

@@ -5,8 +5,8 @@
 // Every action that takes over the music cancels a running fade first. A cancelled fade completes
 // at once and skips its follow-up, so the newer action wins and whoever waited for the older fade
 // (the controller's tick waits for a 4 s fade) goes on.
-import type { Track } from '../../data/tables';
-import { assetUrl } from '../../platform/assets';
+import type { Track } from '../../../data/tables';
+import { assetUrl } from '../../../platform/assets';
 import {
   BufferLoopPlayer,
   clampUnit,
@@ -16,11 +16,11 @@ import {
   type AudioSource,
   type PlayerEvent,
   type ProcessingState,
-} from '../../platform/audio';
-import { checkRelativePath, opfsFiles } from '../../platform/files';
-import { indexedDbKeyStore } from '../../platform/key-store';
-import { browserMediaSession, type MediaSessionPort } from '../../platform/media-session';
-import { MediaVault } from '../../services/media-vault';
+} from '../../../platform/audio';
+import { checkRelativePath, opfsFiles } from '../../../platform/files';
+import { indexedDbKeyStore } from '../../../platform/key-store';
+import { browserMediaSession, type MediaSessionPort } from '../../../platform/media-session';
+import { MediaVault } from '../../../services/media-vault';
 import {
   audioMime,
   platformObjectUrls,

@@ -6,10 +6,10 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Scaffold } from '../../ui/scaffold';
-import { snackbarProvider } from '../../ui/snackbar';
+import { Scaffold } from '../../../ui/scaffold';
+import { snackbarProvider } from '../../../ui/snackbar';
 import { FocusLibraryTab } from './focus-library-tab';
-import { focusControllerProvider } from './focus-providers';
+import { focusControllerProvider } from '../focus-providers';
 import { FocusStatsTab } from './focus-stats-tab';
 import { FocusTimerTab } from './focus-timer-tab';
 

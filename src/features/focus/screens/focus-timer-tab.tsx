@@ -26,9 +26,9 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useState, type ComponentType, type ReactNode } from 'react';
-import { SheetTitle, useDialogs } from '../../ui/dialogs';
-import type { RouteHandle } from '../../ui/navigation-stack';
-import type { Ambience } from './focus-audio-handler';
+import { SheetTitle, useDialogs } from '../../../ui/dialogs';
+import type { RouteHandle } from '../../../ui/navigation-stack';
+import type { Ambience } from '../audio/focus-audio-handler';
 import {
   CUSTOM_BREAK_RANGE,
   CUSTOM_FOCUS_RANGE,
@@ -36,10 +36,10 @@ import {
   moodLabel,
   MOODS,
   type FocusController,
-} from './focus-controller';
-import { formatClock, stopSessionText } from './focus-format';
+} from '../focus-controller';
+import { formatClock, stopSessionText } from '../rules/focus-format';
 import { FocusMiniPlayer } from './focus-mini-player';
-import { useFocusController } from './focus-providers';
+import { useFocusController } from '../focus-providers';
 
 export const RING_SIZE = 264;
 export const RING_STROKE = 14;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, type JsonObject } from '../../core/json';
+import { parseJson, type JsonObject } from '../../../core/json';
 import { FocusTimer } from './focus-timer';
 
 const MIN = 60_000;

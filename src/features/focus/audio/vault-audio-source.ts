@@ -2,9 +2,9 @@
 // shared by the whole app (the playing track and one more), and answered by byte range without
 // being copied; the browser's players read them through one Blob URL per cached file, which is
 // revoked when the cache drops that file.
-import type { AudioSource } from '../../platform/audio';
-import { checkRelativePath } from '../../platform/files';
-import type { MediaVault } from '../../services/media-vault';
+import type { AudioSource } from '../../../platform/audio';
+import { checkRelativePath } from '../../../platform/files';
+import type { MediaVault } from '../../../services/media-vault';
 
 /** The decrypted files the cache holds at most. */
 export const DECRYPTED_CACHE_FILES = 2;

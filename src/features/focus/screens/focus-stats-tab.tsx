@@ -9,10 +9,10 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { settledProvider } from '../../core/providers';
+import { settledProvider } from '../../../core/providers';
 import { useEffect, useRef, type ComponentType } from 'react';
 import { paintWeekBars } from './focus-painters';
-import { focusStatsProvider } from './focus-providers';
+import { focusStatsProvider } from '../focus-providers';
 import {
   emptyFocusStats,
   hoursText,
@@ -20,7 +20,7 @@ import {
   weekChartLabel,
   type DayBar,
   type FocusStats,
-} from './focus-stats';
+} from '../rules/focus-stats';
 
 const CHART_HEIGHT = 190;
 const statsLoadable = settledProvider(focusStatsProvider);

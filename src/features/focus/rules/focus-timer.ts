@@ -2,7 +2,7 @@
 // clock. It keeps only instants (when the phase began and when it ends), so it needs no ticking of
 // its own to stay right and survives the app being closed; its owner calls `tick` now and then and
 // learns of every phase end that passed since. A plain object: no database, no sound, no timers.
-import { isJsonInteger, type JsonObject, type JsonValue } from '../../core/json';
+import { isJsonInteger, type JsonObject, type JsonValue } from '../../../core/json';
 
 export type FocusPhase = 'idle' | 'focus' | 'rest';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryKeyStore } from '../../platform/key-store';
-import { tempNodeFiles } from '../../platform/node-files';
-import { MediaVault } from '../../services/media-vault';
-import { CountedUrls } from './focus-test-kit';
+import { MemoryKeyStore } from '../../../platform/key-store';
+import { tempNodeFiles } from '../../../platform/node-files';
+import { MediaVault } from '../../../services/media-vault';
+import { CountedUrls } from '../focus-test-kit';
 import { audioMime, DecryptedAudioCache, VaultAudioSource } from './vault-audio-source';
 
 async function rig() {

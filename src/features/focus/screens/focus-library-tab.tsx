@@ -11,14 +11,14 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { settledProvider } from '../../core/providers';
+import { settledProvider } from '../../../core/providers';
 import { useMemo } from 'react';
-import type { Track } from '../../data/tables';
-import { Centred } from '../../ui/boundaries';
-import { moodLabel, MOODS, type FocusController } from './focus-controller';
-import { formatTrackLength } from './focus-format';
+import type { Track } from '../../../data/tables';
+import { Centred } from '../../../ui/boundaries';
+import { moodLabel, MOODS, type FocusController } from '../focus-controller';
+import { formatTrackLength } from '../rules/focus-format';
 import { FocusMiniPlayer } from './focus-mini-player';
-import { focusTracksProvider, useFocusController } from './focus-providers';
+import { focusTracksProvider, useFocusController } from '../focus-providers';
 
 /** The four moods' groups in order, each in the tracks' order; other moods are not shown. */
 export function groupTracks(tracks: readonly Track[]): { mood: string; tracks: Track[] }[] {

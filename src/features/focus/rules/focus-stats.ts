@@ -1,6 +1,6 @@
 // Focus statistics: pure functions of the recorded sessions and the local date, so the Stats tab
 // and its tests compute the same figures from the same rows.
-import { dayKey, daysBetween, parseDayKey } from '../../core/calendar';
+import { dayKey, daysBetween, parseDayKey } from '../../../core/calendar';
 
 /** The part of one recorded focus session that the statistics read. */
 export interface SessionRecord {

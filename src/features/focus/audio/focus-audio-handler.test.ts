@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UnsafePathError } from '../../platform/files';
+import { UnsafePathError } from '../../../platform/files';
 import { ensureAudioHandler, fadeSteps, type FocusAudioHandler } from './focus-audio-handler';
-import { audioRig, track } from './focus-test-kit';
+import { audioRig, track } from '../focus-test-kit';
 
 const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const };
 

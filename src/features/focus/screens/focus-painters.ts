@@ -1,6 +1,6 @@
 // Painting of the Focus screens' canvases. The geometry comes from the pure layout functions, so
 // what is drawn can be tested without a canvas.
-import { layoutWeekChart, type DayBar } from './focus-stats';
+import { layoutWeekChart, type DayBar } from '../rules/focus-stats';
 
 export interface WeekBarsStyle {
   readonly barColor: string;

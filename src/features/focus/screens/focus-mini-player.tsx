@@ -8,8 +8,8 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { moodLabel } from './focus-controller';
-import { useFocusController } from './focus-providers';
+import { moodLabel } from '../focus-controller';
+import { useFocusController } from '../focus-providers';
 
 export function FocusMiniPlayer({ alwaysShow }: { alwaysShow: boolean }) {
   const c = useFocusController();
