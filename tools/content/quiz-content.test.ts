@@ -7,8 +7,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../src/data/app-database';
 import type { GameCard } from '../../src/data/tables';
 import { openTestDatabase } from '../../src/data/test-db';
-import { QuizScorer, type QuizPackData } from '../../src/features/quiz/quiz-logic';
-import { QuizService } from '../../src/features/quiz/quiz-service';
+import { QuizScorer, type QuizPackData } from '../../src/features/quiz/rules/quiz-logic';
+import { QuizService } from '../../src/features/quiz/rules/quiz-service';
 import { ContentLoader } from '../../src/services/content-loader';
 import { ProgressService } from '../../src/services/progress-service';
 

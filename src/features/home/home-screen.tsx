@@ -9,7 +9,9 @@ import { useNavigation } from '../../ui/navigation';
 import { Scaffold } from '../../ui/scaffold';
 
 /** The quizzes load their code when first opened. */
-const QuizHubScreen = lazyScreen(() => import('../quiz/quiz-hub-screen').then((m) => m.QuizHubScreen));
+const QuizHubScreen = lazyScreen(() =>
+  import('../quiz/screens/quiz-hub-screen').then((m) => m.QuizHubScreen),
+);
 
 export function HomeScreen() {
   const { push } = useNavigation();

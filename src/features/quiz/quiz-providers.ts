@@ -3,7 +3,7 @@
 import { plainProvider } from '../../core/providers';
 import { dbProvider } from '../../data/providers';
 import { progressProvider } from '../../services/providers';
-import { QuizService } from './quiz-service';
+import { QuizService } from './rules/quiz-service';
 
 export const quizServiceProvider = plainProvider(
   (get) => new QuizService(get(dbProvider), get(progressProvider)),

@@ -1,9 +1,9 @@
 // The quiz result card as a picture: drawn straight onto a canvas at three times its logical size
 // of 360 by 640, in the colours of the outcome's element over procedural art of that element.
-import { css, elementColors, hslOf, withHsl, type Rgba } from '../../core/card-colors';
-import { elementCycle } from '../../core/card-vocabulary';
-import { SeededRng } from '../../core/random';
-import { capitalise, type QuizPackData, type QuizResult } from './quiz-logic';
+import { css, elementColors, hslOf, withHsl, type Rgba } from '../../../core/card-colors';
+import { elementCycle } from '../../../core/card-vocabulary';
+import { SeededRng } from '../../../core/random';
+import { capitalise, type QuizPackData, type QuizResult } from '../rules/quiz-logic';
 
 /** The card's logical size; the picture is three times as large. */
 export const CARD_WIDTH = 360;

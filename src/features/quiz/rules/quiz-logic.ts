@@ -1,6 +1,6 @@
 // Personality quizzes: the strict reading of a quiz pack, and the pure scoring that tallies the
 // answers per trait and matches the tally to the outcome whose profile points the same way.
-import { isJsonObject, jsonNumberValue, JsonReal, type JsonObject, type JsonValue } from '../../core/json';
+import { isJsonObject, jsonNumberValue, JsonReal, type JsonObject, type JsonValue } from '../../../core/json';
 
 /** A quiz pack object that breaks the format; the whole pack is then left out. */
 export class QuizFormatError extends Error {

@@ -9,16 +9,16 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useRef, useState } from 'react';
-import { css, elementColors } from '../../core/card-colors';
-import { achievementTitle } from '../../services/progress-rules';
-import { elementIcons } from '../../ui/element-style';
-import { useNavigation } from '../../ui/navigation';
-import { useStillShown } from '../../ui/still-shown';
-import { BackButton, Scaffold } from '../../ui/scaffold';
-import { useSnackbar } from '../../ui/snackbar';
-import { capitalise, type QuizPackData, type QuizResult } from './quiz-logic';
-import type { QuizCompletion } from './quiz-service';
-import { OutcomeIcon, ResultShareCard, shareResultCard } from './share-card';
+import { css, elementColors } from '../../../core/card-colors';
+import { achievementTitle } from '../../../services/progress-rules';
+import { elementIcons } from '../../../ui/element-style';
+import { useNavigation } from '../../../ui/navigation';
+import { useStillShown } from '../../../ui/still-shown';
+import { BackButton, Scaffold } from '../../../ui/scaffold';
+import { useSnackbar } from '../../../ui/snackbar';
+import { capitalise, type QuizPackData, type QuizResult } from '../rules/quiz-logic';
+import type { QuizCompletion } from '../rules/quiz-service';
+import { OutcomeIcon, ResultShareCard, shareResultCard } from '../share/share-card';
 
 export const SHARE_FAILED = 'Could not share the image.';
 

@@ -1,8 +1,8 @@
 // Loads the personality quiz packs with the user's completion marks, and records a completion:
 // the mark, the event, and on a pack's first completion its XP and perhaps "quiz_all".
-import { isJsonObject, parseJson } from '../../core/json';
-import type { AppDatabase, DbSession } from '../../data/app-database';
-import type { ProgressService, XpResult } from '../../services/progress-service';
+import { isJsonObject, parseJson } from '../../../core/json';
+import type { AppDatabase, DbSession } from '../../../data/app-database';
+import type { ProgressService, XpResult } from '../../../services/progress-service';
 import { QuizPackData, type QuizOutcome } from './quiz-logic';
 
 export interface QuizHubData {

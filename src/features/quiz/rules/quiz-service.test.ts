@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { parseJson } from '../../core/json';
-import type { AppDatabase } from '../../data/app-database';
-import { QuizPacksCompanion } from '../../data/tables';
-import { openTestDatabase } from '../../data/test-db';
-import { ProgressService } from '../../services/progress-service';
+import { parseJson } from '../../../core/json';
+import type { AppDatabase } from '../../../data/app-database';
+import { QuizPacksCompanion } from '../../../data/tables';
+import { openTestDatabase } from '../../../data/test-db';
+import { ProgressService } from '../../../services/progress-service';
 import { QuizService } from './quiz-service';
 import { packJson } from './quiz-test-kit';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { hslOf } from '../../core/card-colors';
-import { shareFile, type ShareTarget } from '../../platform/share';
+import { hslOf } from '../../../core/card-colors';
+import { shareFile, type ShareTarget } from '../../../platform/share';
 import {
   artSeed,
   barFill,

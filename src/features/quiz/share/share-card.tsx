@@ -3,10 +3,10 @@
 import Star from '@mui/icons-material/Star';
 import Box from '@mui/material/Box';
 import { useLayoutEffect, useRef, type RefObject } from 'react';
-import { shareFile, type ShareOutcome } from '../../platform/share';
+import { shareFile, type ShareOutcome } from '../../../platform/share';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { ElementIcon, elementIcons } from '../../ui/element-style';
-import type { QuizPackData, QuizResult } from './quiz-logic';
+import { ElementIcon, elementIcons } from '../../../ui/element-style';
+import type { QuizPackData, QuizResult } from '../rules/quiz-logic';
 import { CARD_HEIGHT, CARD_PIXEL_RATIO, CARD_WIDTH, drawShareCard } from './share-card-painter';
 
 /** The outcome's element icon, or a star for an element outside the five. */

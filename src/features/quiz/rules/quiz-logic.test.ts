@@ -1,5 +1,5 @@
 import { describe, expect, it, test } from 'vitest';
-import { parseJson } from '../../core/json';
+import { parseJson } from '../../../core/json';
 import { capitalise, fillReason, QuizFormatError, QuizPackData, QuizScorer } from './quiz-logic';
 import { packJson } from './quiz-test-kit';
 

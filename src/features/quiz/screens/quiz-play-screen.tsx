@@ -12,13 +12,13 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { TransitionGroup } from 'react-transition-group';
-import { busyProvider } from '../../core/busy';
-import { useBackGuard, useNavigation } from '../../ui/navigation';
-import { useStillShown } from '../../ui/still-shown';
-import { BackButton, Scaffold } from '../../ui/scaffold';
-import { useSnackbar } from '../../ui/snackbar';
-import { QuizScorer, type QuizPackData } from './quiz-logic';
-import { quizServiceProvider } from './quiz-providers';
+import { busyProvider } from '../../../core/busy';
+import { useBackGuard, useNavigation } from '../../../ui/navigation';
+import { useStillShown } from '../../../ui/still-shown';
+import { BackButton, Scaffold } from '../../../ui/scaffold';
+import { useSnackbar } from '../../../ui/snackbar';
+import { QuizScorer, type QuizPackData } from '../rules/quiz-logic';
+import { quizServiceProvider } from '../quiz-providers';
 import { QuizResultScreen } from './quiz-result-screen';
 
 /** How long one question's block takes to fade into the next. */

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { busyProvider } from '../../core/busy';
-import type { AppDatabase } from '../../data/app-database';
-import { mount, settle } from '../clash/clash-screen-test-kit';
+import { busyProvider } from '../../../core/busy';
+import type { AppDatabase } from '../../../data/app-database';
+import { mount, settle } from '../../clash/clash-screen-test-kit';
 import { QuizHubScreen } from './quiz-hub-screen';
-import { QuizPackData, QuizScorer } from './quiz-logic';
-import { quizServiceProvider } from './quiz-providers';
+import { QuizPackData, QuizScorer } from '../rules/quiz-logic';
+import { quizServiceProvider } from '../quiz-providers';
 import { QuizResultScreen, SHARE_FAILED } from './quiz-result-screen';
-import { QuizService } from './quiz-service';
-import { snackbarProvider } from '../../ui/snackbar';
-import { packJson } from './quiz-test-kit';
+import { QuizService } from '../rules/quiz-service';
+import { snackbarProvider } from '../../../ui/snackbar';
+import { packJson } from '../rules/quiz-test-kit';
 
 afterEach(() => {
   cleanup();

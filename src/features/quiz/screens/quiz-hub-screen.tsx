@@ -16,14 +16,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigation } from '../../ui/navigation';
-import { useStillShown } from '../../ui/still-shown';
-import { BackButton, Scaffold } from '../../ui/scaffold';
-import { QuizScorer, type QuizOutcome, type QuizPackData } from './quiz-logic';
+import { useNavigation } from '../../../ui/navigation';
+import { useStillShown } from '../../../ui/still-shown';
+import { BackButton, Scaffold } from '../../../ui/scaffold';
+import { QuizScorer, type QuizOutcome, type QuizPackData } from '../rules/quiz-logic';
 import { QuizPlayScreen } from './quiz-play-screen';
-import { quizServiceProvider } from './quiz-providers';
+import { quizServiceProvider } from '../quiz-providers';
 import { QuizResultScreen } from './quiz-result-screen';
-import type { QuizHubData } from './quiz-service';
+import type { QuizHubData } from '../rules/quiz-service';
 
 export const HUB_TITLE = 'Which character are you?';
 
