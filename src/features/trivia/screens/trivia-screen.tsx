@@ -1,6 +1,6 @@
 // The Trivia tab, kept plain until its feature arrives.
 import Box from '@mui/material/Box';
-import { Scaffold } from '../../ui/scaffold';
+import { Scaffold } from '../../../ui/scaffold';
 
 export function TriviaScreen() {
   return (

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { parseJson } from '../../core/json';
-import type { AppDatabase } from '../../data/app-database';
-import { SeriesTableCompanion, TriviaQuestionsCompanion } from '../../data/tables';
-import { openTestDatabase } from '../../data/test-db';
-import { ProgressService } from '../../services/progress-service';
+import { parseJson } from '../../../core/json';
+import type { AppDatabase } from '../../../data/app-database';
+import { SeriesTableCompanion, TriviaQuestionsCompanion } from '../../../data/tables';
+import { openTestDatabase } from '../../../data/test-db';
+import { ProgressService } from '../../../services/progress-service';
 import { difficulties, TriviaSession, type TriviaItem } from './trivia-logic';
 import { SEEN_KEY, TriviaService } from './trivia-service';
 
