@@ -6,7 +6,7 @@ import Drawer from '@mui/material/Drawer';
 import { useAtomValue } from 'jotai';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { PageBoundary, RouteBoundary } from './boundaries';
-import { navigationProvider, RouteContext } from './navigation';
+import { navigationProvider, RouteContext, routeTitleId } from './navigation';
 import type { NavigationStack, Route } from './navigation-stack';
 
 function SheetHandle() {
@@ -47,7 +47,8 @@ function RouteView({ route, covered, stack }: { route: Route; covered: boolean; 
         onClose={dismiss}
         slotProps={{
           transition: { onExited: exited },
-          paper: { sx: { pb: 'env(safe-area-inset-bottom)' } },
+          // named by the title its content gives the id of `useRouteTitleId`
+          paper: { sx: { pb: 'env(safe-area-inset-bottom)' }, 'aria-labelledby': routeTitleId(route.id) },
         }}
       >
         <SheetHandle />

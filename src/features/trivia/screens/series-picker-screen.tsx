@@ -4,6 +4,7 @@ import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
@@ -72,9 +73,11 @@ export function SeriesPickerScreen({ onPick }: { onPick: (choice: SeriesChoice) 
         ) : (
           <List sx={{ flex: 1, overflowY: 'auto' }}>
             {shown.map((c) => (
-              <ListItemButton key={c.id} onClick={() => onPick(c)} sx={{ px: 3 }}>
-                <ListItemText primary={c.title} secondary={`${c.count} questions`} />
-              </ListItemButton>
+              <ListItem key={c.id} disablePadding>
+                <ListItemButton onClick={() => onPick(c)} sx={{ px: 3 }}>
+                  <ListItemText primary={c.title} secondary={`${c.count} questions`} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         )}

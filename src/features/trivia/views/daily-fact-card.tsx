@@ -45,7 +45,7 @@ export function DailyFactCard() {
         <Typography data-fact-text="" sx={{ mt: 1, fontSize: 18, lineHeight: 1.4 }}>
           {state.fact.text}
         </Typography>
-        <Typography variant="body2" sx={{ mt: 1, opacity: 0.8 }}>
+        <Typography variant="body2" sx={{ mt: 1, opacity: 0.9 }}>
           {`From ${state.fact.source}`}
         </Typography>
       </>

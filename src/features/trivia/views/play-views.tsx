@@ -99,12 +99,12 @@ export function OptionTile({
       >
         {optionLetter(index)}
       </Box>
-      <Typography component="span" sx={{ flex: 1, textAlign: 'left', overflowWrap: 'anywhere' }}>
-        {look.prefix && (
-          <Box component="span" sx={visuallyHidden}>
-            {look.prefix}
-          </Box>
-        )}
+      {/* a button holds only inline content; the tiles shown after an answer are no buttons */}
+      <Typography
+        component={state === 'idle' ? 'span' : 'div'}
+        sx={{ flex: 1, textAlign: 'left', overflowWrap: 'anywhere' }}
+      >
+        {look.prefix && <Box sx={visuallyHidden}>{look.prefix}</Box>}
         {text}
       </Typography>
       {state === 'correct' && <CheckCircle aria-hidden />}
@@ -315,11 +315,9 @@ export function Results({ session, summary, seriesTitle, onPlayAgain, onDone }: 
         <Typography variant="h5" component="h2" sx={{ fontWeight: 600 }}>
           {headline(mode, summary.score, summary.total)}
         </Typography>
-        <Typography sx={{ mt: 1, fontSize: 44, fontWeight: 800, lineHeight: 1.1 }}>
-          <Box component="span" aria-hidden>{`${summary.score} / ${summary.total}`}</Box>
-          <Box component="span" sx={visuallyHidden}>
-            {`${summary.score} correct out of ${summary.total}`}
-          </Box>
+        <Typography component="div" sx={{ mt: 1, fontSize: 44, fontWeight: 800, lineHeight: 1.1 }}>
+          <div aria-hidden>{`${summary.score} / ${summary.total}`}</div>
+          <Box sx={visuallyHidden}>{`${summary.score} correct out of ${summary.total}`}</Box>
         </Typography>
         <Typography sx={{ mt: 1 }}>{details.join('  |  ')}</Typography>
         {summary.bestStreak >= 2 && (

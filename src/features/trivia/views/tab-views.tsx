@@ -5,10 +5,12 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
+import { useRouteTitleId } from '../../../ui/navigation';
 import {
   difficulties,
   difficultyLabel,
@@ -88,20 +90,23 @@ export function DifficultySheet({
   seriesTitle?: string | null;
   onPick: (difficulty: Difficulty) => void;
 }) {
+  const titleId = useRouteTitleId();
   return (
     <Box sx={{ pb: 1 }}>
       <Box sx={{ px: 3, pb: 1 }}>
-        <Typography variant="h6" component="h2">
+        <Typography variant="h6" component="h2" id={titleId}>
           {`${modeTitle(mode)}: choose a difficulty`}
         </Typography>
         {seriesTitle && <Typography sx={{ color: 'text.secondary' }}>{seriesTitle}</Typography>}
       </Box>
       <List>
         {difficulties.map((d) => (
-          <ListItemButton key={d} onClick={() => onPick(d)} sx={{ px: 3, minHeight: 64 }}>
-            <ListItemText primary={difficultyLabel(d)} secondary={DIFFICULTY_DESCRIPTIONS[d]} />
-            <ChevronRight aria-hidden sx={{ color: 'text.secondary' }} />
-          </ListItemButton>
+          <ListItem key={d} disablePadding>
+            <ListItemButton onClick={() => onPick(d)} sx={{ px: 3, minHeight: 64 }}>
+              <ListItemText primary={difficultyLabel(d)} secondary={DIFFICULTY_DESCRIPTIONS[d]} />
+              <ChevronRight aria-hidden sx={{ color: 'text.secondary' }} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>
