@@ -233,7 +233,14 @@ export function QuestionView({
     );
   else if (feedback)
     button = (
-      <Button fullWidth variant="contained" sx={{ minHeight: 52 }} disabled={savingResults} onClick={onNext}>
+      <Button
+        data-move-on=""
+        fullWidth
+        variant="contained"
+        sx={{ minHeight: 52 }}
+        disabled={savingResults}
+        onClick={onNext}
+      >
         {session.endsAfterFeedback ? 'See results' : 'Next question'}
       </Button>
     );
