@@ -10,6 +10,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
+import { IconCircle } from '../../../ui/icon-circle';
 import { useRouteTitleId } from '../../../ui/navigation';
 import {
   difficulties,
@@ -38,21 +39,7 @@ export function ModeCard({ icon: Icon, title, subtitle, badge, onTap }: ModeCard
   const enabled = onTap !== undefined;
   const inner = (
     <>
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: '50%',
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: enabled ? 'scheme.primaryContainer' : 'scheme.surfaceContainerHighest',
-          color: enabled ? 'scheme.onPrimaryContainer' : 'scheme.onSurfaceVariant',
-        }}
-      >
-        <Icon sx={{ fontSize: 24 }} />
-      </Box>
+      <IconCircle icon={Icon} muted={!enabled} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography component="h2" sx={{ fontWeight: 700 }}>
