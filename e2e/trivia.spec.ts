@@ -235,6 +235,18 @@ for (const scheme of SCHEMES) {
       await expect(heading(page, 'Trivia')).toBeVisible();
       expect(await scores(page)).toEqual([]);
     });
+
+    test('a difficulty without questions says so, and Back leaves at once', async ({ page }) => {
+      await openTrivia(page);
+      await sql(page, "DELETE FROM trivia_questions WHERE difficulty = 'legend'");
+      await tile(page, 'Speed Round').click();
+      await chooseDifficulty(page, 'Speed Round', 'Legend');
+      await expect(page.getByText('No questions are available for this selection.')).toBeVisible();
+      await shoot(page, `no-questions-${scheme}`);
+      await expectAccessible(page, 'a run without questions');
+      await page.goBack();
+      await expect(heading(page, 'Trivia')).toBeVisible();
+    });
   });
 }
 

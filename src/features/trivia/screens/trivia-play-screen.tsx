@@ -7,12 +7,12 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { busyProvider } from '../../../core/busy';
 import { Centred, ScreenLoading } from '../../../ui/boundaries';
 import { useDialogs } from '../../../ui/dialogs';
-import { useBackGuard, useNavigation } from '../../../ui/navigation';
+import { useNavigation } from '../../../ui/navigation';
+import { useRunGuard } from '../../../ui/run-guard';
 import { BackButton, Scaffold } from '../../../ui/scaffold';
 import { useSnackbar } from '../../../ui/snackbar';
 import { modeTitle, type TriviaMode } from '../rules/trivia-logic';
@@ -46,7 +46,6 @@ export function TriviaPlayScreen({
   clock,
 }: TriviaPlayScreenProps) {
   const store = useStore();
-  const busy = useAtomValue(busyProvider);
   const snackbar = useSnackbar();
   const { pop } = useNavigation();
   const { confirm } = useDialogs();
@@ -67,9 +66,6 @@ export function TriviaPlayScreen({
     return () => run.dispose();
   }, [run]);
 
-  // an update waits until the run has ended or been left
-  useEffect(() => (inProgress ? busy.mark('trivia run') : undefined), [busy, inProgress]);
-
   const confirmQuit = async () => {
     const quit = await confirm({
       title: 'Quit this run?',
@@ -81,7 +77,8 @@ export function TriviaPlayScreen({
     await run.quit();
     pop();
   };
-  useBackGuard(inProgress ? confirmQuit : null);
+  // an update waits until the run has ended or been left
+  useRunGuard(inProgress, 'trivia run', confirmQuit);
 
   const leading = inProgress ? (
     <Tooltip title="Quit">

@@ -62,6 +62,41 @@ describe('the play screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await expect(closed).resolves.toBeUndefined();
   });
+
+  it('a run that cannot be saved says why and offers to try again; Quit still leaves', async () => {
+    const m = await mount();
+    await addQuestions(m.db, questions(1));
+    const trivia = m.store.get(triviaServiceProvider);
+    vi.spyOn(trivia, 'finishRun').mockRejectedValueOnce(new Error('database is locked'));
+    vi.spyOn(trivia, 'recordAnswer').mockRejectedValueOnce(new Error('database is locked'));
+    const closed = m.push(<TriviaPlayScreen mode="endless" difficulty="easy" />);
+    await screen.findByText('Question 1');
+    fireEvent.click(option('right'));
+    expect(await screen.findByText('The run could not be saved: database is locked')).toBeTruthy();
+    expect(await screen.findByText('This answer could not be recorded: database is locked')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'See results' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Try saving again' }));
+    await vi.waitFor(() =>
+      expect(screen.getByRole('button', { name: 'See results' }).hasAttribute('disabled')).toBe(false),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'See results' }));
+    expect(await screen.findByText('1 correct out of 1')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    await expect(closed).resolves.toBeUndefined();
+
+    // failing for good: the user can still quit
+    vi.spyOn(trivia, 'finishRun').mockRejectedValue(new Error('database is locked'));
+    const again = m.push(<TriviaPlayScreen mode="endless" difficulty="easy" />);
+    await screen.findByText('Question 1');
+    fireEvent.click(option('right'));
+    await screen.findByText('The run could not be saved: database is locked');
+    fireEvent.click(screen.getByRole('button', { name: 'Quit' }));
+    await settle();
+    fireEvent.click(within(dialog()!).getByRole('button', { name: 'Quit' }));
+    await settle(1000);
+    await expect(again).resolves.toBeUndefined();
+    expect(m.store.get(busyProvider).busy).toBe(false);
+  });
 });
 
 describe('the Trivia tab', () => {
