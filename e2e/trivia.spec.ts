@@ -273,5 +273,6 @@ test.describe('the date', () => {
     expect(factOn(2027, 3, 11)).not.toBe(factOn(2027, 3, 10));
     await expect(tile(page, 'Daily 5')).toContainText('5 questions, once a day. Get all 5 right for 50 XP.');
     await expect(tile(page, 'Daily 5').getByRole('button')).toHaveCount(1);
+    await shoot(page, 'tab-next-day-light');
   });
 });

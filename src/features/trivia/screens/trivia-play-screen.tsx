@@ -17,7 +17,7 @@ import { BackButton, Scaffold } from '../../../ui/scaffold';
 import { useSnackbar } from '../../../ui/snackbar';
 import { modeTitle, type TriviaMode } from '../rules/trivia-logic';
 import { triviaServiceProvider } from '../rules/trivia-providers';
-import { TriviaRun, type RunClock } from '../rules/trivia-run';
+import { TriviaRun } from '../rules/trivia-run';
 import { QuestionView, Results } from '../views/play-views';
 
 export interface TriviaPlayScreenProps {
@@ -26,8 +26,6 @@ export interface TriviaPlayScreenProps {
   difficulty: string;
   seriesId?: string | null;
   seriesTitle?: string | null;
-  /** The countdown's clock; the page's own unless a test gives one. */
-  clock?: RunClock;
 }
 
 export const NO_QUESTIONS = 'No questions are available for this selection.';
@@ -43,7 +41,6 @@ export function TriviaPlayScreen({
   difficulty,
   seriesId = null,
   seriesTitle = null,
-  clock,
 }: TriviaPlayScreenProps) {
   const store = useStore();
   const snackbar = useSnackbar();
@@ -55,7 +52,6 @@ export function TriviaPlayScreen({
         () => store.get(triviaServiceProvider),
         { mode, difficulty, seriesId },
         (message) => snackbar.show(`This answer could not be recorded: ${message}`),
-        clock,
       ),
   );
   useSyncExternalStore(run.subscribe, () => run.version);

@@ -326,7 +326,7 @@ export function Results({ session, summary, seriesTitle, onPlayAgain, onDone }: 
           <div aria-hidden>{`${summary.score} / ${summary.total}`}</div>
           <Box sx={visuallyHidden}>{`${summary.score} correct out of ${summary.total}`}</Box>
         </Typography>
-        <Typography sx={{ mt: 1 }}>{details.join('  |  ')}</Typography>
+        <Typography sx={{ mt: 1, whiteSpace: 'pre-wrap' }}>{details.join('  |  ')}</Typography>
         {summary.bestStreak >= 2 && (
           <Typography sx={{ mt: 0.5 }}>{`Best streak: ${summary.bestStreak}`}</Typography>
         )}
