@@ -52,8 +52,13 @@ async function waitForStep(page) {
   );
 }
 
-/** Plays one duel on the app at `appUrl`; answers the main thread's tasks during it. */
-export async function measureDuel(browser, appUrl) {
+/**
+ * Opens the app at `appUrl` on a phone-sized page, lets `prepare(page)` reach the screen and answer
+ * the control that starts the work, and traces from the tap on it until `play(page)` has finished
+ * (and half a second more): answers the main thread's tasks and the seconds it took, with what
+ * `play` answered as `result`.
+ */
+export async function traceTapping(browser, appUrl, prepare, play) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2.625,
@@ -62,12 +67,9 @@ export async function measureDuel(browser, appUrl) {
   try {
     await page.goto(appUrl);
     await page.getByRole('heading', { name: 'Home', level: 1 }).waitFor({ timeout: 60_000 });
-    await page.getByRole('navigation').getByRole('button', { name: 'Clash', exact: true }).click();
-    await page.getByRole('button', { name: 'Easy' }).click();
-    await page.getByRole('button', { name: /^Stat Duel/ }).click();
-    const start = page.getByRole('button', { name: 'Start duel with an automatic hand' });
+    const start = await prepare(page);
     await start.waitFor();
-    // let the screens settle after the start, so the trace holds the duel alone
+    // let the screens settle after the start, so the trace holds the work alone
     await page.waitForTimeout(1000);
     await browser.startTracing(page, {
       // the top-level tasks alone: the detailed timeline categories slow the page down themselves
@@ -75,43 +77,23 @@ export async function measureDuel(browser, appUrl) {
     });
     const began = Date.now();
     await start.click();
-    let rounds = 0;
-    for (;;) {
-      const step = await (await waitForStep(page)).jsonValue();
-      if (step === 'result') break;
-      // plain CSS selectors: finding elements by role and name would run Playwright's own
-      // accessibility scan on the page's main thread, inside the figure
-      const firstFree = page.locator('[data-hand-index][aria-disabled="false"]').first();
-      if (step === 'round') {
-        rounds++;
-        await page.locator('[data-panel="round"] button').click();
-      } else if (step === 'lead') {
-        await firstFree.click();
-        await page.locator('[data-panel="tray"] button[data-stat="power"]').click();
-      } else {
-        await firstFree.click();
-        await page.locator('[data-panel="tray"] button:not([disabled])').first().click();
-      }
-    }
-    // the result panel's own work
+    const result = await play(page);
+    // the last screen's own work
     await page.waitForTimeout(500);
     const seconds = (Date.now() - began) / 1000;
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
-    return { tasks: mainThreadTasks(trace), rounds, seconds };
+    return { tasks: mainThreadTasks(trace), seconds, result };
   } finally {
     await context.close();
   }
 }
 
-/** Prints the figures of one duel; `fmt` formats milliseconds. */
-export async function duelFigures(browser, appUrl, fmt) {
-  const { tasks, rounds, seconds } = await measureDuel(browser, appUrl);
+/** Prints the longest of `tasks` against the 50 ms target under `title`; `fmt` formats milliseconds. */
+export function printLongestTask(title, tasks, fmt) {
   const longest = Math.max(0, ...tasks);
   const over = tasks.filter((ms) => ms > TARGET_MS).length;
   const sorted = [...tasks].sort((a, b) => b - a);
-  console.log(
-    `\nOne Stat Duel in Chromium on the real clock (${rounds} rounds, ${seconds.toFixed(1)} s, played by tapping)`,
-  );
+  console.log(`\n${title}`);
   console.log(
     `${'longest main-thread task'.padEnd(40)} ${fmt(longest).padStart(12)}  target none over ${TARGET_MS} ms: ${over === 0 ? 'met' : `MISSED (${over} over)`}`,
   );
@@ -120,5 +102,54 @@ export async function duelFigures(browser, appUrl, fmt) {
       .slice(1, 4)
       .map((ms) => fmt(ms))
       .join(', ')}  (${tasks.length} tasks)`,
+  );
+}
+
+/** Plays one duel on the app at `appUrl`; answers the main thread's tasks during it. */
+export async function measureDuel(browser, appUrl) {
+  const {
+    tasks,
+    seconds,
+    result: rounds,
+  } = await traceTapping(
+    browser,
+    appUrl,
+    async (page) => {
+      await page.getByRole('navigation').getByRole('button', { name: 'Clash', exact: true }).click();
+      await page.getByRole('button', { name: 'Easy' }).click();
+      await page.getByRole('button', { name: /^Stat Duel/ }).click();
+      return page.getByRole('button', { name: 'Start duel with an automatic hand' });
+    },
+    async (page) => {
+      let rounds = 0;
+      for (;;) {
+        const step = await (await waitForStep(page)).jsonValue();
+        if (step === 'result') return rounds;
+        // plain CSS selectors: finding elements by role and name would run Playwright's own
+        // accessibility scan on the page's main thread, inside the figure
+        const firstFree = page.locator('[data-hand-index][aria-disabled="false"]').first();
+        if (step === 'round') {
+          rounds++;
+          await page.locator('[data-panel="round"] button').click();
+        } else if (step === 'lead') {
+          await firstFree.click();
+          await page.locator('[data-panel="tray"] button[data-stat="power"]').click();
+        } else {
+          await firstFree.click();
+          await page.locator('[data-panel="tray"] button:not([disabled])').first().click();
+        }
+      }
+    },
+  );
+  return { tasks, rounds, seconds };
+}
+
+/** Prints the figures of one duel; `fmt` formats milliseconds. */
+export async function duelFigures(browser, appUrl, fmt) {
+  const { tasks, rounds, seconds } = await measureDuel(browser, appUrl);
+  printLongestTask(
+    `One Stat Duel in Chromium on the real clock (${rounds} rounds, ${seconds.toFixed(1)} s, played by tapping)`,
+    tasks,
+    fmt,
   );
 }

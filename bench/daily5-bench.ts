@@ -1,6 +1,6 @@
 // The Daily 5 pick over a large question set, in Node: the pick against its floor, a copy of the
 // same questions sorted by id the same way. bench/run.mjs calls runDaily5Bench() and prints both.
-import { difficulties, QuestionPicker, type TriviaItem } from '../src/features/trivia/trivia-logic';
+import { difficulties, QuestionPicker, type TriviaItem } from '../src/features/trivia/rules/trivia-logic';
 
 const RUNS = 15;
 export const DAILY5_QUESTIONS = 10_000;

@@ -11,6 +11,7 @@ import { CHROME_ARGS, findChrome } from '../tools/find-chrome.mjs';
 import { serveStatic } from '../tools/static-server.mjs';
 import { duelFigures } from './clash-duel.mjs';
 import { mangaFigures } from './manga.mjs';
+import { daily5TapFigures } from './trivia-daily5.mjs';
 
 const chrome = findChrome();
 if (!chrome) {
@@ -61,6 +62,7 @@ const startOnly = process.argv.includes('--start');
 try {
   if (!startOnly) await databaseFigures();
   if (!startOnly) await daily5Figures();
+  if (!startOnly) await daily5TapFigures(browser, appUrl, fmt);
   if (!startOnly) await cardFigures();
   if (!startOnly) await packFigures();
   if (!startOnly) await duelFigures(browser, appUrl, fmt);

@@ -51,7 +51,7 @@ export const TABS: readonly Tab[] = [
     label: 'Trivia',
     icon: QuizOutlined,
     selectedIcon: Quiz,
-    screen: tabScreen('trivia', () => import('../features/trivia/trivia-screen').then((m) => m.TriviaScreen)),
+    screen: tabScreen('trivia', () => import('../features/trivia/screens/trivia-screen').then((m) => m.TriviaScreen)),
   },
   {
     key: 'clash',

@@ -7,9 +7,9 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useContext, useMemo, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import type { NavigationStack, RouteContent, RouteHandle } from './navigation-stack';
-import { navigationProvider, RouteContext, sheetTitleId } from './navigation';
+import { navigationProvider, useRouteTitleId } from './navigation';
 
 export interface DialogOptions {
   /**
@@ -112,10 +112,9 @@ const visuallyHidden = {
 
 /** A bottom sheet's title, which names the sheet for assistive technology; `hidden` keeps it unseen. */
 export function SheetTitle({ children, hidden = false }: { children: ReactNode; hidden?: boolean }) {
-  const routeId = useContext(RouteContext);
   return (
     <Typography
-      id={routeId === null ? undefined : sheetTitleId(routeId)}
+      id={useRouteTitleId()}
       variant="h6"
       component="h2"
       sx={hidden ? visuallyHidden : { px: 3, pb: 1, fontSize: 18, fontWeight: 500 }}

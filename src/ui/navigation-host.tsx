@@ -6,7 +6,7 @@ import Drawer from '@mui/material/Drawer';
 import { useAtomValue } from 'jotai';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { PageBoundary, RouteBoundary } from './boundaries';
-import { navigationProvider, RouteContext, sheetTitleId } from './navigation';
+import { navigationProvider, RouteContext, routeTitleId } from './navigation';
 import type { NavigationStack, Route } from './navigation-stack';
 
 function SheetHandle() {
@@ -47,11 +47,11 @@ function RouteView({ route, covered, stack }: { route: Route; covered: boolean; 
         onClose={dismiss}
         slotProps={{
           transition: { onExited: exited },
-          // a sheet names itself through its SheetTitle
+          // a sheet is named by the title its content gives the id of `useRouteTitleId`
           paper: {
             role: 'dialog',
             'aria-modal': true,
-            'aria-labelledby': sheetTitleId(route.id),
+            'aria-labelledby': routeTitleId(route.id),
             sx: { pb: 'env(safe-area-inset-bottom)' },
           },
         }}

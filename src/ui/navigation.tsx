@@ -33,8 +33,14 @@ export function runNavigationOn(store: Container, history: HistoryLike & PopStat
 /** The route a view belongs to, so `pop` and guards act on that one. */
 export const RouteContext = createContext<number | null>(null);
 
-/** The id of the element that names the sheet of route `id`. */
-export const sheetTitleId = (id: number) => `sheet-title-${id}`;
+/** The id a sheet's or a dialog's title takes, so that the route is named by it. */
+export const routeTitleId = (routeId: number) => `route-title-${routeId}`;
+
+/** The id for the title of the route this view is in; undefined outside one. */
+export function useRouteTitleId(): string | undefined {
+  const routeId = useContext(RouteContext);
+  return routeId === null ? undefined : routeTitleId(routeId);
+}
 
 export interface Navigation {
   /**

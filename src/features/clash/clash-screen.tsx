@@ -12,6 +12,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import type { ComponentType, ReactNode } from 'react';
+import { IconCircle } from '../../ui/icon-circle';
 import { useNavigation } from '../../ui/navigation';
 import { Scaffold } from '../../ui/scaffold';
 import { DuelScreen } from './bot-duel-screen';
@@ -42,21 +43,7 @@ function ModeTile({
   return (
     <Card sx={{ mb: '10px' }}>
       <CardActionArea onClick={onOpen} sx={{ minHeight: 72, px: 2, py: 1.5, display: 'flex', gap: 2 }}>
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: '50%',
-            flexShrink: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            bgcolor: 'scheme.primaryContainer',
-            color: 'scheme.onPrimaryContainer',
-          }}
-        >
-          <Icon sx={{ fontSize: 24 }} />
-        </Box>
+        <IconCircle icon={Icon} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>

@@ -2,12 +2,12 @@
 // recently answered questions, reports the metric and the streak achievement, pays the Daily 5
 // reward, stores today's Daily 5 result and one score row per run, and logs the run. It also tells
 // the Trivia tab how today's Daily 5 went and which series can be played.
-import { dayKey } from '../../core/calendar';
-import { isJsonInteger, type JsonObject } from '../../core/json';
-import { PlatformRandom, type Random } from '../../core/random';
-import type { AppDatabase, DbSession } from '../../data/app-database';
-import { TriviaScoresCompanion, type TriviaQuestion } from '../../data/tables';
-import type { ProgressService, XpResult } from '../../services/progress-service';
+import { dayKey } from '../../../core/calendar';
+import { isJsonInteger, type JsonObject } from '../../../core/json';
+import { PlatformRandom, type Random } from '../../../core/random';
+import type { AppDatabase, DbSession } from '../../../data/app-database';
+import { TriviaScoresCompanion, type TriviaQuestion } from '../../../data/tables';
+import type { ProgressService, XpResult } from '../../../services/progress-service';
 import {
   DAILY_SIZE,
   difficultyIndex,

@@ -1,5 +1,5 @@
 import { describe, expect, it, test } from 'vitest';
-import { PlatformRandom, SeededRng } from '../../core/random';
+import { PlatformRandom, SeededRng } from '../../../core/random';
 import {
   Countdown,
   dailyFactIndex,

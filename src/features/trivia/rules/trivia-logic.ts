@@ -2,9 +2,9 @@
 // which order, the ring of recently answered questions, one run's state machine, the speed round's
 // countdown and the fact of the day. No input or output happens here; the trivia service loads
 // the questions and the ring and stores what changes.
-import { parseJson } from '../../core/json';
-import { SeededRng, type Random } from '../../core/random';
-import { shuffle, shuffleWith } from '../../core/shuffle';
+import { parseJson } from '../../../core/json';
+import { SeededRng, type Random } from '../../../core/random';
+import { shuffle, shuffleWith } from '../../../core/shuffle';
 
 // ---- vocabulary ----
 

@@ -1,37 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { parseJson } from '../../core/json';
-import type { AppDatabase } from '../../data/app-database';
-import { SeriesTableCompanion, TriviaQuestionsCompanion } from '../../data/tables';
-import { openTestDatabase } from '../../data/test-db';
-import { ProgressService } from '../../services/progress-service';
+import { parseJson } from '../../../core/json';
+import type { AppDatabase } from '../../../data/app-database';
+import { SeriesTableCompanion } from '../../../data/tables';
+import { openTestDatabase } from '../../../data/test-db';
+import { ProgressService } from '../../../services/progress-service';
 import { difficulties, TriviaSession, type TriviaItem } from './trivia-logic';
 import { SEEN_KEY, TriviaService } from './trivia-service';
-
-interface Q {
-  id: string;
-  difficulty: string;
-  seriesId?: string;
-  options?: string;
-  answer?: number;
-}
-
-async function addQuestions(db: AppDatabase, list: Q[]): Promise<void> {
-  await db.batch((b) => {
-    for (const q of list)
-      b.insert(
-        db.triviaQuestions,
-        TriviaQuestionsCompanion.insert({
-          id: q.id,
-          seriesId: q.seriesId ?? 's-a',
-          difficulty: q.difficulty,
-          question: `Question ${q.id}?`,
-          optionsJson: q.options ?? '["right","wrong 1","wrong 2","wrong 3"]',
-          answer: q.answer ?? 0,
-          explanation: '',
-        }),
-      );
-  });
-}
+import { addQuestions, type Q } from './trivia-test-kit';
 
 /** The same fixed 30 questions as the pick's golden vectors. */
 const THIRTY: Q[] = Array.from({ length: 30 }, (_, k) => ({
