@@ -2,7 +2,7 @@
 // check, and playing a duel's moves by tapping.
 import { expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { expectAccessible, heading, tab, type TestWindow } from './support';
+import { expectAccessible, heading, SCHEMES, tab, type TestWindow } from './support';
 
 export const SHOTS = process.env.CLASH_SHOTS ?? '/tmp/clash-shots';
 
@@ -44,6 +44,18 @@ export async function shoot(page: Page, name: string) {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
   expect(await page.evaluate(layoutFaults), name).toEqual({ cut: [], overlaps: [] });
   await expectAccessible(page, name);
+}
+
+/**
+ * `shoot` in each colour scheme, switched on the page as it stands, for journeys whose state a
+ * second run could not reach cheaply; it leaves the page light, Playwright's default.
+ */
+export async function shootBoth(page: Page, name: string) {
+  for (const colorScheme of SCHEMES) {
+    await page.emulateMedia({ colorScheme });
+    await shoot(page, `${name}-${colorScheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 /** Text cut off sideways without an ellipsis, and pairs of interactive controls that overlap. */
