@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { heading, type TestWindow } from './support';
+import { expectAccessible, heading, SCHEMES, type TestWindow } from './support';
 
 const SHOTS = process.env.CARD_SHOTS ?? '/tmp/art-shots';
 
@@ -83,7 +83,7 @@ function layoutFaults() {
   return { cut, overlaps };
 }
 
-for (const colorScheme of ['light', 'dark'] as const) {
+for (const colorScheme of SCHEMES) {
   test.describe(`${colorScheme}`, () => {
     test.use({ colorScheme });
 
@@ -106,6 +106,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       ).toHaveCount(4);
 
       expect(await page.evaluate(layoutFaults)).toEqual({ cut: [], overlaps: [] });
+      await expectAccessible(page, `the grid (${colorScheme})`);
 
       // scrolled through once, every picture has come near and been painted
       await shoot(page, `grid-${colorScheme}`);
@@ -151,6 +152,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(body(page).locator('[data-foil="moving"]')).toHaveCount(2);
       await expect(body(page).locator('[data-foil="still"]')).toHaveCount(1);
       expect(await page.evaluate(layoutFaults)).toEqual({ cut: [], overlaps: [] });
+      await expectAccessible(page, `the full-size faces (${colorScheme})`);
       await shoot(page, `full-${colorScheme}`);
     });
 
@@ -169,6 +171,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       const flip = body(page).locator('[data-flip-card] > div');
       await expect(flip).toHaveAttribute('data-face', 'back');
+      await expectAccessible(page, `the shared views (${colorScheme})`);
       await shoot(page, `shared-${colorScheme}`);
       await body(page).getByRole('button', { name: 'Flip' }).click();
       // the turn takes time: it passes edge-on, then ends on the face
