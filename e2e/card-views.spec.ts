@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { heading, type TestWindow } from './support';
+import { expectAccessible, heading, SCHEMES, type TestWindow } from './support';
 
 const SHOTS = process.env.CARD_SHOTS ?? '/tmp/art-shots';
 
@@ -60,9 +60,8 @@ function layoutFaults() {
         `${el.tagName} ${el.className} "${el.textContent?.slice(0, 30)}" ${el.scrollWidth}>${el.clientWidth}`,
       );
   }
-  const controls = [
-    ...document.querySelectorAll('[data-scroll-body] button, [data-scroll-body] [role="img"]'),
-  ]
+  // only the page's own controls: the tab under the page is covered, not beside it
+  const controls = [...root.querySelectorAll('button, [role="img"]')]
     .filter((el) => el.checkVisibility({ visibilityProperty: true }))
     .map((el) => ({ el, r: el.getBoundingClientRect() }))
     .filter(({ r }) => r.width > 0 && r.height > 0);
@@ -83,7 +82,7 @@ function layoutFaults() {
   return { cut, overlaps };
 }
 
-for (const colorScheme of ['light', 'dark'] as const) {
+for (const colorScheme of SCHEMES) {
   test.describe(`${colorScheme}`, () => {
     test.use({ colorScheme });
 
@@ -106,6 +105,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       ).toHaveCount(4);
 
       expect(await page.evaluate(layoutFaults)).toEqual({ cut: [], overlaps: [] });
+      await expectAccessible(page, `the grid (${colorScheme})`);
 
       // scrolled through once, every picture has come near and been painted
       await shoot(page, `grid-${colorScheme}`);
@@ -151,6 +151,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(body(page).locator('[data-foil="moving"]')).toHaveCount(2);
       await expect(body(page).locator('[data-foil="still"]')).toHaveCount(1);
       expect(await page.evaluate(layoutFaults)).toEqual({ cut: [], overlaps: [] });
+      await expectAccessible(page, `the full-size faces (${colorScheme})`);
       await shoot(page, `full-${colorScheme}`);
     });
 
@@ -169,6 +170,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       const flip = body(page).locator('[data-flip-card] > div');
       await expect(flip).toHaveAttribute('data-face', 'back');
+      await expectAccessible(page, `the shared views (${colorScheme})`);
       await shoot(page, `shared-${colorScheme}`);
       await body(page).getByRole('button', { name: 'Flip' }).click();
       // the turn takes time: it passes edge-on, then ends on the face

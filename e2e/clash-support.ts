@@ -2,7 +2,7 @@
 // check, and playing a duel's moves by tapping.
 import { expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { heading, tab, type TestWindow } from './support';
+import { expectAccessible, heading, SCHEMES, tab, type TestWindow } from './support';
 
 export const SHOTS = process.env.CLASH_SHOTS ?? '/tmp/clash-shots';
 
@@ -34,6 +34,7 @@ export const backButton = (page: Page) =>
 /** The scroll body of the page on top. */
 export const body = (page: Page) => page.locator('[data-scroll-body]:visible').last();
 
+/** A picture of what the page shows, checked for cut text, overlapping controls and accessibility. */
 export async function shoot(page: Page, name: string) {
   mkdirSync(SHOTS, { recursive: true });
   // no hover or pressed state in the picture
@@ -42,6 +43,19 @@ export async function shoot(page: Page, name: string) {
   await page.waitForTimeout(650);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
   expect(await page.evaluate(layoutFaults), name).toEqual({ cut: [], overlaps: [] });
+  await expectAccessible(page, name);
+}
+
+/**
+ * `shoot` in each colour scheme, switched on the page as it stands, for journeys whose state a
+ * second run could not reach cheaply; it leaves the page light, Playwright's default.
+ */
+export async function shootBoth(page: Page, name: string) {
+  for (const colorScheme of SCHEMES) {
+    await page.emulateMedia({ colorScheme });
+    await shoot(page, `${name}-${colorScheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 /** Text cut off sideways without an ellipsis, and pairs of interactive controls that overlap. */

@@ -39,6 +39,13 @@ async function playDuel(page: Page, shots?: string) {
       await shoot(page, `duel-${s}-${shots}`);
     }
     if (s === 'result') return;
+    if (shots && s === 'lead' && !seen.has('wait')) {
+      // once: a card chosen, lifted and framed in the tray
+      seen.add('wait');
+      await page.locator('[data-hand-index][aria-disabled="false"]').first().click();
+      await shoot(page, `duel-selected-${shots}`);
+      expect(await page.evaluate(selectedFrameCut)).toEqual([]);
+    }
     if (s === 'review') await page.locator('[data-panel="round"]').getByRole('button').click();
     else if (s === 'lead') await lead(page);
     else if (s === 'answer') await answer(page);
@@ -46,6 +53,32 @@ async function playDuel(page: Page, shots?: string) {
   }
   throw new Error('The duel did not finish');
 }
+
+/** The sides of the selected hand card's frame that its scrolling row cuts off. */
+function selectedFrameCut(): string[] {
+  const card = document.querySelector<HTMLElement>('[data-hand-index][aria-pressed="true"]')!;
+  const row = card.closest<HTMLElement>('[role="list"]')!;
+  const frame = parseFloat(getComputedStyle(card).outlineWidth);
+  // the frame's box once the lift has ended
+  const c = card.getBoundingClientRect();
+  const r = row.getBoundingClientRect();
+  const cut: string[] = [];
+  if (c.top - frame < r.top) cut.push('top');
+  if (c.left - frame < r.left) cut.push('left');
+  if (c.right + frame > r.right) cut.push('right');
+  return cut;
+}
+
+/** The selected segment of each bot level control: its background, and the others'. */
+const segmentBackgrounds = (page: Page) =>
+  page.getByRole('group', { name: 'Bot level' }).evaluateAll((groups) =>
+    groups.map((g) =>
+      [...g.querySelectorAll('button')].map((b) => ({
+        pressed: b.getAttribute('aria-pressed') === 'true',
+        background: getComputedStyle(b).backgroundColor,
+      })),
+    ),
+  );
 
 async function startDuel(page: Page) {
   await openMode(page, 'Stat Duel');
@@ -225,6 +258,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await setXp(page, 460);
       await expect(page.getByText('3 packs ready to open')).toBeVisible();
       await shoot(page, `hub-${colorScheme}`);
+      // the chosen bot level is filled like the main button; the others are not filled at all
+      const filled = await page
+        .getByRole('button', { name: 'Open pack' })
+        .evaluate((b) => getComputedStyle(b).backgroundColor);
+      expect(await segmentBackgrounds(page)).toEqual([
+        [
+          { pressed: false, background: 'rgba(0, 0, 0, 0)' },
+          { pressed: true, background: filled },
+          { pressed: false, background: 'rgba(0, 0, 0, 0)' },
+        ],
+      ]);
       await body(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await shoot(page, `hub-bottom-${colorScheme}`);
 
@@ -256,9 +300,30 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await openMode(page, 'Collection');
       await expect(page.locator('[data-collection-grid]')).toBeVisible();
       await shoot(page, `collection-${colorScheme}`);
+      // the last chip of each filter row, scrolled to or brought into view, keeps 16 from the
+      // screen's edge
+      const ends = await page.locator('[role="group"]:has(.MuiChip-root)').evaluateAll((rows) =>
+        rows.flatMap((row) => {
+          const last = [...row.querySelectorAll<HTMLElement>('.MuiChip-root')].at(-1)!;
+          const gap = () => Math.round(innerWidth - last.getBoundingClientRect().right);
+          row.scrollLeft = row.scrollWidth;
+          const scrolled = gap();
+          row.scrollLeft = 0;
+          last.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+          return [scrolled, gap()];
+        }),
+      );
+      expect(ends).toEqual([16, 16, 16, 16, 16, 16]);
+      await shoot(page, `collection-rows-end-${colorScheme}`);
+      await page
+        .locator('[role="group"]:has(.MuiChip-root)')
+        .evaluateAll((rows) => rows.forEach((row) => (row.scrollLeft = 0)));
       await page.locator('[data-count="0"]').first().click();
       await expect(page.getByText('Not collected yet')).toBeVisible();
       await shoot(page, `detail-unowned-${colorScheme}`);
+      // at most 340 wide, and 24 or more from both edges of the 390 screen
+      const dialog = (await page.getByRole('dialog').boundingBox())!;
+      expect([dialog.width, dialog.x]).toEqual([340, 25]);
       await page.getByRole('button', { name: 'Close' }).click();
       await expect(page.getByRole('dialog')).toHaveCount(0);
       const owned = page.locator('[data-collection-grid] [data-count]:not([data-count="0"])').first();
@@ -293,6 +358,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
         page.getByRole('button', { name: 'Start duel (fill the rest automatically)' }),
       ).toBeVisible();
       await shoot(page, `duel-picker-${colorScheme}`);
+      // the card fills its frame: nothing of the page shows between the two
+      const gaps = await page.locator('[data-hand-grid] [role="button"]').evaluateAll((tiles) =>
+        tiles.map((tile) => {
+          const t = tile.getBoundingClientRect();
+          const card = tile.querySelector('[role="img"]')!.getBoundingClientRect();
+          return [card.top - t.top, t.bottom - card.bottom, card.left - t.left, t.right - card.right].map(
+            (d) => Math.round(d * 2) / 2,
+          );
+        }),
+      );
+      expect(new Set(gaps.map(String))).toEqual(new Set(['3,3,3,3']));
       await page.getByRole('button', { name: 'Start duel (fill the rest automatically)' }).click();
       await playDuel(page, colorScheme);
       await backButton(page).click();

@@ -1,7 +1,7 @@
 // Two phones, each a browser context with its own database, battle each other over a direct
 // connection: the codes are relayed by copying their text, as a user without a camera would.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { answer, clashResults, lead, openHub, openMode, shoot, sql, step } from './clash-support';
+import { answer, clashResults, lead, openHub, openMode, shoot, shootBoth, sql, step } from './clash-support';
 import { directConnectionLaunch, expectAccessible, heading, SCHEMES } from './support';
 
 test.use({ launchOptions: directConnectionLaunch });
@@ -44,10 +44,11 @@ async function enterCode(page: Page, code: string) {
 }
 
 /** The joiner takes the host's code and taps the host, the host takes the answer: both phones ask. */
-async function relayCodes(host: Page, joiner: Page, hostName: string, joinerName: string) {
+async function relayCodes(host: Page, joiner: Page, hostName: string, joinerName: string, shots = false) {
   await enterCode(joiner, await shownCode(host));
   const found = joiner.getByRole('list', { name: 'Hosts found' }).getByText(hostName);
   await expect(found).toBeVisible();
+  if (shots) await shootBoth(joiner, 'local-joiner-found');
   await found.click();
   await expect(joiner.getByText('Connecting...')).toBeVisible();
   await enterCode(host, await shownCode(joiner));
@@ -68,9 +69,13 @@ async function unlocked(page: Page): Promise<number> {
   return Number(row!.n);
 }
 
-/** Moves for whichever phone is to move, until both show the result panel; the joiner answers weakly. */
-async function playMatch(host: Page, joiner: Page) {
+/**
+ * Moves for whichever phone is to move, until both show the result panel; the joiner answers
+ * weakly. With `shots`, each phone's first answer is pictured.
+ */
+async function playMatch(host: Page, joiner: Page, shots = false) {
   const done = new Set<Page>();
+  const pictured = new Set<Page>();
   for (let turns = 0; turns < 200 && done.size < 2; turns++) {
     let moved = false;
     for (const page of [host, joiner]) {
@@ -79,7 +84,13 @@ async function playMatch(host: Page, joiner: Page) {
       if (s === 'result') done.add(page);
       else if (s === 'review') await page.locator('[data-panel="round"]').getByRole('button').click();
       else if (s === 'lead') await lead(page);
-      else if (s === 'answer') await answer(page, page === host);
+      else if (s === 'answer') {
+        if (shots && !pictured.has(page)) {
+          pictured.add(page);
+          await shootBoth(page, `local-answer-${page === host ? 'host' : 'joiner'}`);
+        }
+        await answer(page, page === host);
+      }
       if (s !== 'wait') moved = true;
     }
     if (!moved) await host.waitForTimeout(100);
@@ -102,7 +113,7 @@ test('two phones relay their codes, compare the token and play a local battle to
   await joiner.getByRole('button', { name: 'Join a battle' }).click();
   await expect(host.getByText('Waiting for a friend...')).toBeVisible();
   const hostCode = await shownCode(host);
-  await shoot(host, 'local-host-lobby');
+  await shootBoth(host, 'local-host-lobby');
   expect(hostCode.length).toBeLessThanOrEqual(300);
 
   // a code from something else is refused with a sentence and changes nothing
@@ -110,10 +121,12 @@ test('two phones relay their codes, compare the token and play a local battle to
   await expect(joiner.getByText('This is not a Kavuro battle code.')).toBeVisible();
 
   // both phones ask, naming the other, with one same token
-  const { hostAsks, joinerAsks } = await relayCodes(host, joiner, 'Aiko', 'Bren');
+  const { hostAsks, joinerAsks } = await relayCodes(host, joiner, 'Aiko', 'Bren', true);
   const token = await hostAsks.getByTestId('connection-token').innerText();
   expect(token).toMatch(/\d/);
   await expect(joinerAsks.getByTestId('connection-token')).toHaveText(token);
+  await shootBoth(host, 'local-host-asks');
+  await shootBoth(joiner, 'local-joiner-asks');
   await hostAsks.getByRole('button', { name: 'Yes, same code' }).click();
   await joinerAsks.getByRole('button', { name: 'Yes, same code' }).click();
 
@@ -121,7 +134,7 @@ test('two phones relay their codes, compare the token and play a local battle to
   let matches = 0;
   let winner: Page | null = null;
   while (winner === null && matches < 5) {
-    await playMatch(host, joiner);
+    await playMatch(host, joiner, matches === 0);
     matches++;
     for (const page of [host, joiner])
       await expect(page.getByText('Result confirmed on both phones')).toBeVisible();
@@ -143,8 +156,8 @@ test('two phones relay their codes, compare the token and play a local battle to
   const loser = winner === host ? joiner : host;
   await expect(winner!.getByText('Achievement unlocked: Face to Face')).toBeVisible();
   await expect(loser.getByText('Achievement unlocked: Face to Face')).toHaveCount(0);
-  await shoot(winner!, 'local-result-winner');
-  await shoot(loser, 'local-result-loser');
+  await shootBoth(winner!, 'local-result-winner');
+  await shootBoth(loser, 'local-result-loser');
 
   // each phone logged one result per verified match, from its own side
   for (const page of [host, joiner]) {

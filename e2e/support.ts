@@ -38,10 +38,14 @@ export const directConnectionLaunch = {
 };
 
 /**
- * Runs the accessibility audit on what the page shows now, in the scheme the page is emulating,
- * and fails on any serious or critical finding, listing each rule and the elements it flagged.
+ * Runs the accessibility audit on what the page shows, in the scheme the page is emulating, and
+ * fails on any serious or critical finding, listing each rule and the elements it flagged. It
+ * first lets transitions in flight end: a dialog or snack bar fading in has not its colours yet.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
+  );
   const { default: AxeBuilder } = await import('@axe-core/playwright');
   const result = await new AxeBuilder({ page }).analyze();
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');

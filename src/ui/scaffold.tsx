@@ -31,7 +31,12 @@ export function Scaffold({ title, leading, actions, children }: ScaffoldProps) {
           {actions}
         </Toolbar>
       </AppBar>
-      <Box data-scroll-body sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      {/* a tab stop, so that a keyboard can scroll a body that holds no control of its own */}
+      <Box
+        data-scroll-body
+        tabIndex={0}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      >
         {children}
       </Box>
     </Box>

@@ -36,7 +36,9 @@ async function duelScreen(owned: number, level?: 'easy' | 'hard') {
 }
 
 const confirmButton = () => screen.getByRole('button', { name: /^Start duel/ });
-const tile = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}, (not )?selected$`) });
+// a tile is named by its card: the name, the selection, then what the face shows
+const tile = (name: string, state = '(not )?selected') =>
+  screen.getByRole('button', { name: new RegExp(`^${name}, ${state}, `) });
 const badges = () =>
   Object.fromEntries(
     [...document.querySelectorAll('[data-pick-order]')].map((b) => [
@@ -62,7 +64,7 @@ describe('the bot duel screen', { timeout: 30_000 }, () => {
     expect(confirmButton().textContent).toBe('Start duel');
     expect(screen.getByText('Choose up to 5 cards (5 selected)')).toBeTruthy();
     fireEvent.click(tile('Mine 5'));
-    expect(tile('Mine 5').getAttribute('aria-label')).toBe('Mine 5, not selected');
+    expect(tile('Mine 5', 'not selected')).toBeTruthy();
     // taking one out renumbers the cards after it
     fireEvent.click(tile('Mine 1'));
     expect(badges()).toEqual({ m0: '1', m2: '2', m3: '3', m4: '4' });
@@ -76,11 +78,11 @@ describe('the bot duel screen', { timeout: 30_000 }, () => {
     expect(confirmButton().textContent).toBe('Start duel');
     fireEvent.click(confirmButton());
     expect(await screen.findByRole('heading', { name: 'Stat Duel (Normal)', level: 1 })).toBeTruthy();
-    const hand = [...document.querySelectorAll('[data-hand-index]')].map((el) =>
+    const hand = [...document.querySelectorAll('[data-hand-index] [role="img"]')].map((el) =>
       el.getAttribute('aria-label'),
     );
     expect(hand).toHaveLength(5);
-    expect(hand[0]).toBe('Mine 2, available');
+    expect(hand[0]).toMatch(/^Mine 2, available, /);
     expect(new Set(hand).size).toBe(3);
   });
 

@@ -3,6 +3,8 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
+import DialogTitle from '@mui/material/DialogTitle';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import type { GameCard } from '../../data/tables';
 import type { Dialogs } from '../../ui/dialogs';
@@ -26,6 +28,24 @@ interface DetailProps {
   route: RouteHandle<void>;
 }
 
+// The dialog's title names it; here it sits under the card, without the title's own padding.
+const titleSx = { mt: 2, p: 0 } as const;
+
+// The dialog gets at most 340 of the width and keeps 24 from the screen's edges. The dialog frame
+// is the navigation's; only while this content is inside it does the frame take these measures.
+const detailFrame = (
+  <GlobalStyles
+    styles={{
+      '.MuiDialog-paper:has([data-card-detail])': {
+        margin: 24,
+        width: 'calc(100% - 48px)',
+        maxWidth: 340,
+        maxHeight: 'calc(100% - 48px)',
+      },
+    }}
+  />
+);
+
 function CardDetail({ card, count, seriesTitle, route }: DetailProps) {
   const owned = count >= 1;
   const known = Object.hasOwn(rarityColors, card.rarity);
@@ -39,9 +59,9 @@ function CardDetail({ card, count, seriesTitle, route }: DetailProps) {
       </Box>
       {owned ? (
         <>
-          <Typography variant="h6" component="h2" sx={{ mt: 2, fontWeight: 700, textAlign: 'center' }}>
+          <DialogTitle variant="h6" sx={{ ...titleSx, fontWeight: 700, textAlign: 'center' }}>
             {card.name}
-          </Typography>
+          </DialogTitle>
           {card.epithet !== '' && (
             <Typography sx={{ fontStyle: 'italic', textAlign: 'center' }}>{card.epithet}</Typography>
           )}
@@ -83,15 +103,16 @@ function CardDetail({ card, count, seriesTitle, route }: DetailProps) {
         </>
       ) : (
         <>
-          <Typography component="h2" sx={{ mt: 2, fontWeight: 700 }}>
+          <DialogTitle variant="body1" sx={{ ...titleSx, fontWeight: 700 }}>
             Not collected yet
-          </Typography>
+          </DialogTitle>
           <Typography sx={{ mt: 1, textAlign: 'center' }}>{unownedText(card, seriesTitle)}</Typography>
         </>
       )}
       <Button fullWidth variant="contained" onClick={() => route.close()} sx={{ mt: 2.5, minHeight: 48 }}>
         Close
       </Button>
+      {detailFrame}
     </Box>
   );
 }

@@ -55,15 +55,18 @@ function stubMotion(reduce: boolean) {
 
 describe('the accessibility label', () => {
   test.each([
-    [aki, false, 'Aki, rare fire card. Power 80, speed 60, technique 70.'],
+    [aki, false, '', 'Aki, rare fire card. Power 80, speed 60, technique 70.'],
     [
       { ...aki, rarity: 'mythic', element: 'plasma', power: 150 },
       false,
+      '',
       'Aki, mythic plasma card. Power 150, speed 60, technique 70.',
     ],
-    [aki, true, 'Face down card'],
-  ])('of %o, face down %s, reads %j', (card, faceDown, label) => {
-    expect(cardLabel(card, faceDown)).toBe(label);
+    [aki, true, '', 'Face down card'],
+    [aki, false, 'already played', 'Aki, already played, rare fire card. Power 80, speed 60, technique 70.'],
+    [aki, true, 'selected', 'Face down card'],
+  ])('of %o, face down %s, in state %j, reads %j', (card, faceDown, state, label) => {
+    expect(cardLabel(card, faceDown, state)).toBe(label);
   });
 
   test('a card view is one labelled node whose inside is hidden; a silhouette has no node', () => {

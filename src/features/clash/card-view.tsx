@@ -21,11 +21,14 @@ export type CardViewData = Pick<
 export const FULL_SIZE = Object.freeze({ width: 250, height: 350 });
 export const COMPACT_SIZE = Object.freeze({ width: 104, height: 146 });
 
-/** What accessibility reads for a card: its back, or its name, rarity, element and stats. */
-export function cardLabel(card: CardViewData, faceDown = false): string {
+/**
+ * What accessibility reads for a card: its back, or its name, then `state` when given (how the
+ * view showing the card stands to it: "selected", "already played"), then rarity, element and stats.
+ */
+export function cardLabel(card: CardViewData, faceDown = false, state = ''): string {
   if (faceDown) return 'Face down card';
   return (
-    `${card.name}, ${card.rarity} ${card.element} card. ` +
+    `${card.name}, ${state === '' ? '' : `${state}, `}${card.rarity} ${card.element} card. ` +
     `Power ${card.power}, speed ${card.speed}, technique ${card.technique}.`
   );
 }
@@ -125,12 +128,23 @@ export interface CardViewProps {
   faceDown?: boolean;
   /** Highlight this stat's row. */
   highlightStat?: StatName | null;
+  /**
+   * Read after the card's name, for a card inside a control: the control takes its name from the
+   * card, so the name holds everything the card shows.
+   */
+  state?: string;
 }
 
 /** A card's face or back at its design size, scaled to fit the space it gets. */
-export function CardView({ card, compact = false, faceDown = false, highlightStat = null }: CardViewProps) {
+export function CardView({
+  card,
+  compact = false,
+  faceDown = false,
+  highlightStat = null,
+  state = '',
+}: CardViewProps) {
   return (
-    <CardFit compact={compact} label={cardLabel(card, faceDown)}>
+    <CardFit compact={compact} label={cardLabel(card, faceDown, state)}>
       {faceDown ? (
         <CardBack compact={compact} />
       ) : (

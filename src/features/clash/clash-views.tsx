@@ -209,6 +209,21 @@ export function botLevelDescription(level: string): string {
   }
 }
 
+// The chosen level is filled in the primary colour, the strongest mark in either scheme; the
+// others are plain text in the outline.
+const segmentSx = {
+  minHeight: 48,
+  textTransform: 'none',
+  fontWeight: 500,
+  color: 'scheme.onSurface',
+  borderColor: 'scheme.outline',
+  '&.Mui-selected, &.Mui-selected:hover': {
+    bgcolor: 'primary.main',
+    color: 'primary.contrastText',
+    fontWeight: 700,
+  },
+} as const;
+
 export function BotLevelSelector() {
   const [level, setLevel] = useAtom(botLevelProvider);
   const c = roles(useTheme());
@@ -224,7 +239,7 @@ export function BotLevelSelector() {
         onChange={(_, next: BotLevel | null) => next && setLevel(next)}
       >
         {LEVELS.map((l) => (
-          <ToggleButton key={l} value={l} sx={{ minHeight: 48, textTransform: 'none', fontWeight: 500 }}>
+          <ToggleButton key={l} value={l} sx={segmentSx}>
             {capitalize(l)}
           </ToggleButton>
         ))}

@@ -103,7 +103,7 @@ describe('the collection screen', () => {
   it('tells owned cards from unknown ones and marks copies beyond the first', async () => {
     await open();
     expect(screen.getByRole('button', { name: 'Unknown rare fire card, not owned' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Amy, owned' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Amy, owned, / })).toBeTruthy();
     const copies = [...document.querySelectorAll('[data-copies]')].map((b) => b.textContent);
     expect(copies).toEqual(['x3']);
   });
@@ -122,7 +122,7 @@ describe('the collection screen', () => {
     await settle(400);
     expect(screen.queryByRole('dialog')).toBeNull();
 
-    fireEvent.click(screen.getByRole('button', { name: 'Bob, owned' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Bob, owned, / }));
     dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByRole('heading', { name: 'Bob' })).toBeTruthy();
     expect(within(dialog).getByText('Copies owned: 3')).toBeTruthy();
@@ -144,7 +144,7 @@ describe('the collection screen', () => {
     const { db } = await open();
     await seed(db, { owned: { r1: 1 } });
     await settle();
-    expect(screen.getByRole('button', { name: 'Ray, owned' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Ray, owned, / })).toBeTruthy();
     expect(screen.getByText('Collected 4 / 6')).toBeTruthy();
   });
 

@@ -87,6 +87,9 @@ function ChipRow({ label, children }: { label: string; children: ReactNode }) {
         overflowX: 'auto',
         overflowY: 'hidden',
         px: 2,
+        // a chip reached by the keyboard scrolls into view with the row's margin, not flush
+        // against the screen's edge
+        scrollPaddingInline: '16px',
         scrollbarWidth: 'none',
         flexShrink: 0,
       }}
@@ -131,7 +134,8 @@ function Tile({ card, count, onOpen }: { card: GameCard; count: number; onOpen: 
   return (
     <ButtonBase
       onClick={onOpen}
-      aria-label={owned ? `${card.name}, owned` : `Unknown ${card.rarity} ${card.element} card, not owned`}
+      // an owned card names the tile itself, with everything its face shows
+      aria-label={owned ? undefined : `Unknown ${card.rarity} ${card.element} card, not owned`}
       data-card-id={card.id}
       data-count={count}
       sx={{
@@ -142,9 +146,13 @@ function Tile({ card, count, onOpen }: { card: GameCard; count: number; onOpen: 
         width: '100%',
       }}
     >
-      <Box aria-hidden sx={{ width: '100%', height: '100%' }}>
-        {owned ? <CardView card={card} compact /> : <CardSilhouette card={card} compact />}
-      </Box>
+      {owned ? (
+        <CardView card={card} compact state="owned" />
+      ) : (
+        <Box aria-hidden>
+          <CardSilhouette card={card} compact />
+        </Box>
+      )}
       {count > 1 && (
         <Box
           aria-hidden

@@ -156,7 +156,7 @@ describe('the duel arena', () => {
     expect(slot('you').getAttribute('data-face')).toBe('up');
     expect(slot('opponent').getAttribute('data-card-id')).toBe('');
     expect(text('Bot is choosing an answer...')).toBe(true);
-    expect(handCard('Card p1').getAttribute('aria-label')).toBe('Card p1, already played');
+    expect(handCard('Card p1, already played')).toBeTruthy();
   });
 
   it('sends one move for a double tap on a stat button or on the play button', async () => {

@@ -274,14 +274,16 @@ interface Answer {
   advantage: boolean;
 }
 
+const HAND_LIFT = 6;
+const HAND_FRAME = 2;
 const handItemSx = { width: 104, flexShrink: 0 } as const;
 const handCardSx = {
   width: 104,
   height: 146,
   borderRadius: '12px',
-  outline: '2px solid transparent',
+  outline: `${HAND_FRAME}px solid transparent`,
   transition: 'transform 150ms ease, outline-color 150ms ease',
-  '&[aria-pressed="true"]': { outlineColor: 'primary.main', transform: 'translateY(-6px)' },
+  '&[aria-pressed="true"]': { outlineColor: 'primary.main', transform: `translateY(-${HAND_LIFT}px)` },
 } as const;
 const answerSx = {
   height: 20,
@@ -331,7 +333,6 @@ const HandItem = memo(function HandItem({
         tabIndex={tappable ? 0 : -1}
         aria-pressed={selected}
         aria-disabled={!tappable}
-        aria-label={`${card.name}, ${available ? 'available' : 'already played'}`}
         data-hand-index={index}
         onClick={() => tappable && onSelect(index)}
         onKeyDown={(e) => {
@@ -343,9 +344,13 @@ const HandItem = memo(function HandItem({
         sx={handCardSx}
         style={{ opacity: available ? 1 : 0.28, cursor: tappable ? 'pointer' : 'default' }}
       >
-        <div aria-hidden style={{ width: '100%', height: '100%' }}>
-          <CardView card={row} compact highlightStat={highlight} />
-        </div>
+        {/* named by its card, whose name holds what the card shows */}
+        <CardView
+          card={row}
+          compact
+          highlightStat={highlight}
+          state={available ? 'available' : 'already played'}
+        />
       </Box>
       {answer && (
         <Box sx={answerSx}>
@@ -611,11 +616,14 @@ export function DuelArena({ driver, opponentName, resultBuilder, thinkingLabel }
           sx={{
             display: 'flex',
             gap: '8px',
-            height: 172,
+            // a card and its answer line; the scroll box clips, so it leaves room above for the
+            // selected card's lift and frame, and beside the first and last cards for the frame
+            height: 146 + 20 + HAND_LIFT + HAND_FRAME,
             mt: 1,
             overflowX: 'auto',
             overflowY: 'hidden',
-            pt: '6px',
+            pt: `${HAND_LIFT + HAND_FRAME}px`,
+            px: `${HAND_FRAME}px`,
             scrollbarWidth: 'thin',
           }}
         >

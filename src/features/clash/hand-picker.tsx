@@ -111,7 +111,6 @@ export function HandPicker({ cards, onConfirm, confirmLabel, header }: HandPicke
                 role="button"
                 tabIndex={0}
                 aria-pressed={selected}
-                aria-label={`${card.name}, ${selected ? 'selected' : 'not selected'}`}
                 data-card-id={card.id}
                 onClick={() => toggle(card.id)}
                 onKeyDown={(e) => {
@@ -122,17 +121,18 @@ export function HandPicker({ cards, onConfirm, confirmLabel, header }: HandPicke
                 }}
                 sx={{
                   position: 'relative',
+                  // the card's own shape inside the frame, so no strip of the page shows under it,
+                  // and the frame's inner corners those of the card
                   aspectRatio: '104 / 146',
-                  borderRadius: '12px',
+                  boxSizing: 'content-box',
+                  borderRadius: '13px',
                   border: '3px solid',
                   borderColor: selected ? 'primary.main' : 'transparent',
-                  boxSizing: 'border-box',
                   cursor: 'pointer',
                 }}
               >
-                <Box aria-hidden sx={{ width: '100%', height: '100%' }}>
-                  <CardView card={card} compact />
-                </Box>
+                {/* named by its card, whose name holds what the card shows */}
+                <CardView card={card} compact state={selected ? 'selected' : 'not selected'} />
                 {selected && (
                   <Box
                     data-pick-order={at + 1}

@@ -19,6 +19,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -613,17 +614,18 @@ function JoinLobby({ controller }: { controller: LocalBattleController }) {
       {peers.length > 0 && controller.friendDeciding === null && (
         <List disablePadding aria-label="Hosts found">
           {peers.map((peer) => (
-            <ListItemButton
-              key={peer.endpointId}
-              disabled={connecting}
-              onClick={() => void controller.join(peer)}
-              sx={{ borderRadius: '12px', minHeight: 56 }}
-            >
-              <ListItemIcon>
-                <Smartphone />
-              </ListItemIcon>
-              <ListItemText primary={peer.endpointName} secondary="Tap to battle" />
-            </ListItemButton>
+            <ListItem key={peer.endpointId} disablePadding>
+              <ListItemButton
+                disabled={connecting}
+                onClick={() => void controller.join(peer)}
+                sx={{ borderRadius: '12px', minHeight: 56 }}
+              >
+                <ListItemIcon>
+                  <Smartphone />
+                </ListItemIcon>
+                <ListItemText primary={peer.endpointName} secondary="Tap to battle" />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       )}

@@ -246,6 +246,10 @@ function Reveal({
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box
         data-pager=""
+        // focusable, so that a keyboard can scroll it once no face-down card is left to tab to
+        tabIndex={0}
+        role="region"
+        aria-label="Cards of the pack"
         onScroll={(e) => onScroll(e.currentTarget)}
         sx={{
           flex: 1,
