@@ -8,7 +8,7 @@ import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const DEV_KEY_DIR = fileURLToPath(new URL('./keys', import.meta.url));
+export const DEV_KEY_DIR = fileURLToPath(new URL('./keys/', import.meta.url));
 const KEY_FILE = join(DEV_KEY_DIR, 'dev-publisher.json');
 
 /** The 32 raw bytes of an Ed25519 public key object, as hexadecimal. */

@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const OUT_DIR = fileURLToPath(new URL('../../public/assets/audio', import.meta.url));
+const OUT_DIR = fileURLToPath(new URL('../../public/assets/audio/', import.meta.url));
 const RATE = 16000;
 const AMBIENCE_RATE = 16000;
 // Vorbis quality -1, the lowest: short loops for a phone's speaker, a few dozen kB each

@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 
-const ARCHIVE_DIR = new URL('../../public/assets/manga', import.meta.url);
+const ARCHIVE_DIR = new URL('../../public/assets/manga/', import.meta.url);
 
 const chapter = (id, seriesId, number, title) => ({ id, seriesId, number, title, file: `${id}.zip` });
 

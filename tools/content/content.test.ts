@@ -9,7 +9,7 @@ import type { Fact, GameCard, Series, TriviaQuestion } from '../../src/data/tabl
 import { openTestDatabase } from '../../src/data/test-db';
 import { ContentLoader } from '../../src/services/content-loader';
 
-const PUBLIC_DIR = new URL('../../public', import.meta.url);
+const PUBLIC_DIR = new URL('../../public/', import.meta.url);
 const readAsset = async (path: string): Promise<string> => readFileSync(new URL(path, PUBLIC_DIR), 'utf8');
 
 const CONTENT_LISTS = ['series', 'questions', 'facts', 'packs', 'cards', 'tracks', 'chapters'];

@@ -35,7 +35,7 @@ export const ALL_SERIES = [
   orbitpost,
 ];
 
-const OUTPUT_DIR = fileURLToPath(new URL('../../public/assets/content', import.meta.url));
+const OUTPUT_DIR = fileURLToPath(new URL('../../public/assets/content/', import.meta.url));
 
 const DIFFICULTIES = ['easy', 'otaku', 'legend'];
 const RARITIES = ['common', 'rare', 'epic', 'legendary'];

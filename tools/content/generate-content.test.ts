@@ -12,7 +12,7 @@ import {
   type SeriesData,
 } from './generate-content.mjs';
 
-const CONTENT_DIR = new URL('../../public/assets/content', import.meta.url);
+const CONTENT_DIR = new URL('../../public/assets/content/', import.meta.url);
 
 type Mutation = (series: SeriesData[]) => void;
 

@@ -12,7 +12,7 @@ import { QuizService } from '../../src/features/quiz/rules/quiz-service';
 import { ContentLoader } from '../../src/services/content-loader';
 import { ProgressService } from '../../src/services/progress-service';
 
-const PUBLIC_DIR = new URL('../../public', import.meta.url);
+const PUBLIC_DIR = new URL('../../public/', import.meta.url);
 const readAsset = async (path: string): Promise<string> => readFileSync(new URL(path, PUBLIC_DIR), 'utf8');
 const ELEMENTS = ['fire', 'wind', 'earth', 'lightning', 'water'];
 // the hub picks a pack's icon by the first of these words its id contains

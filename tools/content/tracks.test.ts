@@ -8,7 +8,7 @@ import { openTestDatabase } from '../../src/data/test-db';
 import { ContentLoader } from '../../src/services/content-loader';
 import { AMBIENCE_FILES, buildTracks, checkTracks, MOODS, TRACKS } from './tracks.mjs';
 
-const PUBLIC_DIR = new URL('../../public', import.meta.url);
+const PUBLIC_DIR = new URL('../../public/', import.meta.url);
 const readAsset = async (path: string): Promise<string> => readFileSync(new URL(path, PUBLIC_DIR), 'utf8');
 
 /** Seconds of an OGG Vorbis file: the last page's sample position over the stream's rate. */

@@ -18,9 +18,9 @@ import { STORIES } from './stories/index.mjs';
 const WIDTH = 720;
 const HEIGHT = 1080;
 const QUALITY = 0.72;
-const OUT_DIR = fileURLToPath(new URL('../../public/assets/manga', import.meta.url));
+const OUT_DIR = fileURLToPath(new URL('../../public/assets/manga/', import.meta.url));
 const PAINTER = fileURLToPath(new URL('./page-painter.js', import.meta.url));
-const FONTS = fileURLToPath(new URL('../../node_modules/@fontsource/roboto/files', import.meta.url));
+const FONTS = fileURLToPath(new URL('../../node_modules/@fontsource/roboto/files/', import.meta.url));
 
 /** A stable seed for one page: FNV-1a of the chapter id and the page number. */
 function seedOf(text) {
