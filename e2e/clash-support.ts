@@ -60,14 +60,19 @@ export async function shootBoth(page: Page, name: string) {
 
 /** Text cut off sideways without an ellipsis, and pairs of interactive controls that overlap. */
 export function layoutFaults() {
+  // the tabs not shown stay laid out, only invisible: they are not what the user sees
   const root = [...document.querySelectorAll('[role="dialog"], [data-scroll-body]')].filter(
-    (el) => (el as HTMLElement).offsetParent !== null || el.getAttribute('role') === 'dialog',
+    (el) =>
+      ((el as HTMLElement).offsetParent !== null && el.checkVisibility({ visibilityProperty: true })) ||
+      el.getAttribute('role') === 'dialog',
   );
   const scope = root.at(-1) ?? document.body;
   const cut: string[] = [];
   for (const el of scope.querySelectorAll<HTMLElement>('p, span, h1, h2, h3, button, li')) {
     // a progress bar's moving bar runs past its track on purpose
     if (el.closest('[data-card-fit], [role="progressbar"]') || el.clientWidth === 0) continue;
+    // a control's inner parts (a switch's track, a slider's thumb) hold no text to cut
+    if (!el.textContent?.trim()) continue;
     const style = getComputedStyle(el);
     if (
       el.scrollWidth > el.clientWidth + 1 &&

@@ -60,6 +60,15 @@ test("a Deep Work focus started, paused, resumed and finished shows in today's m
   await expect(page.getByText('1 day').first()).toBeVisible();
 });
 
+test('an open Stats tab moves on to the new day at midnight', async ({ page }) => {
+  await page.clock.install({ time: new Date(2030, 2, 6, 23, 58, 0) });
+  await openFocus(page);
+  await subTab(page, 'Stats').click();
+  await expect(chart(page)).toHaveAttribute('aria-label', /2030-02-28: 0, .*2030-03-06: 0$/);
+  await page.clock.runFor('03:00');
+  await expect(chart(page)).toHaveAttribute('aria-label', /2030-03-01: 0, .*2030-03-07: 0$/);
+});
+
 test('a track picked in the Library plays and is controlled from the mini player', async ({ page }) => {
   await openFocus(page);
   await subTab(page, 'Library').click();

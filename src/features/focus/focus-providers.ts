@@ -4,6 +4,7 @@ import { asc } from 'drizzle-orm';
 import { useAtomValue } from 'jotai';
 import { useSyncExternalStore } from 'react';
 import { busyProvider } from '../../core/busy';
+import { dayStampProvider } from '../../core/day-change';
 import { plainProvider, streamProvider, type WatchStream } from '../../core/providers';
 import { dbProvider } from '../../data/providers';
 import * as schema from '../../data/schema';
@@ -42,8 +43,12 @@ export const focusTracksProvider = streamProvider((get) => {
   return db.watchRows(db.tracks, { orderBy: asc(schema.tracks.id) });
 });
 
-/** The statistics of every recorded session, computed again whenever the table changes. */
+/**
+ * The statistics of every recorded session, computed again whenever the table changes, and at
+ * local midnight and each return to the foreground, so an open tab moves on to the new day.
+ */
 export const focusStatsProvider = streamProvider((get): WatchStream<FocusStats> => {
+  get(dayStampProvider);
   const db = get(dbProvider);
   const rows = db.watchRows(db.focusSessions);
   return {

@@ -16,7 +16,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { visuallyHidden } from '@mui/utils';
 import type { ReactNode } from 'react';
-import { achievementDefs } from '../../../services/progress-rules';
+import { achievementTitle } from '../../../services/progress-rules';
 import type { Countdown, TriviaItem, TriviaMode, TriviaSession } from '../rules/trivia-logic';
 import { difficultyLabel, modeTitle } from '../rules/trivia-logic';
 import type { RunSummary } from '../rules/trivia-service';
@@ -56,7 +56,6 @@ export function rewardLines(mode: TriviaMode, summary: RunSummary): string[] {
   return lines;
 }
 
-export const achievementTitle = (id: string) => achievementDefs.find((d) => d.id === id)?.title ?? id;
 
 // ---------------------------------------------------------------------------------------------
 
