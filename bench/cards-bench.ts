@@ -5,9 +5,9 @@ import { createElement as h } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import content from '../public/assets/content/cards.json';
-import { paintArtInto, type ArtCanvas } from '../src/features/clash/card-art';
-import { CardArtPainter, cardSeed } from '../src/features/clash/card-art-painter';
-import { CardView, type CardViewData } from '../src/features/clash/card-view';
+import { paintArtInto, type ArtCanvas } from '../src/features/clash/cards/card-art';
+import { CardArtPainter, cardSeed } from '../src/features/clash/cards/card-art-painter';
+import { CardView, type CardViewData } from '../src/features/clash/cards/card-view';
 
 const ART_RUNS = 200;
 const GRID_RUNS = 7;

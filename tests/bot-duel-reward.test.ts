@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { PlatformRandom } from '../src/core/random';
 import { openTestDatabase } from '../src/data/test-db';
-import { Stat } from '../src/features/clash/battle-rules';
-import { BotDuelDriver } from '../src/features/clash/bot-duel-driver';
-import { NormalBot } from '../src/features/clash/bots';
-import { card } from '../src/features/clash/clash-test-kit';
-import { ClashService } from '../src/features/clash/clash-service';
+import { Stat } from '../src/features/clash/rules/battle-rules';
+import { BotDuelDriver } from '../src/features/clash/rules/bot-duel-driver';
+import { NormalBot } from '../src/features/clash/rules/bots';
+import { card } from '../src/features/clash/rules/clash-test-kit';
+import { ClashService } from '../src/features/clash/rules/clash-service';
 import { ProgressService } from '../src/services/progress-service';
 
 // One element for every card, so no advantage: the player's far stronger hand wins every round.

@@ -51,14 +51,18 @@ export const TABS: readonly Tab[] = [
     label: 'Trivia',
     icon: QuizOutlined,
     selectedIcon: Quiz,
-    screen: tabScreen('trivia', () => import('../features/trivia/screens/trivia-screen').then((m) => m.TriviaScreen)),
+    screen: tabScreen('trivia', () =>
+      import('../features/trivia/screens/trivia-screen').then((m) => m.TriviaScreen),
+    ),
   },
   {
     key: 'clash',
     label: 'Clash',
     icon: StyleOutlined,
     selectedIcon: Style,
-    screen: tabScreen('clash', () => import('../features/clash/clash-screen').then((m) => m.ClashScreen)),
+    screen: tabScreen('clash', () =>
+      import('../features/clash/screens/clash-screen').then((m) => m.ClashScreen),
+    ),
   },
   {
     key: 'manga',

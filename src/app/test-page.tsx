@@ -8,7 +8,7 @@ import type { Container } from '../core/providers';
 import { confirmWith, useDialogs } from '../ui/dialogs';
 import { navigationProvider, useBackGuard, useNavigation } from '../ui/navigation';
 import { BackButton, Scaffold } from '../ui/scaffold';
-import { CardGallery, type GallerySection } from '../features/clash/card-gallery';
+import { CardGallery, type GallerySection } from '../features/clash/cards/card-gallery';
 
 function TestPage() {
   const { pop } = useNavigation();

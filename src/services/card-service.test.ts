@@ -12,7 +12,7 @@ import {
   type UserState,
 } from '../data/tables';
 import { openTestDatabase } from '../data/test-db';
-import { ScriptedRandom } from '../features/clash/clash-test-kit';
+import { ScriptedRandom } from '../features/clash/rules/clash-test-kit';
 import { CardService } from './card-service';
 import { ProgressService } from './progress-service';
 

@@ -11,7 +11,7 @@ import {
   collectionStream,
   seriesTitlesProvider,
 } from './clash-providers';
-import type { Collection } from './collection';
+import type { Collection } from './rules/collection';
 
 /** A stream whose deliveries the test makes by hand. */
 function source<T>() {

@@ -5,8 +5,8 @@ import { plainProvider, streamProvider, type WatchStream } from '../../core/prov
 import type { GameCard } from '../../data/tables';
 import { dbProvider } from '../../data/providers';
 import { progressProvider } from '../../services/providers';
-import { ClashService } from './clash-service';
-import { Collection, readAllCards, readOwnedCounts } from './collection';
+import { ClashService } from './rules/clash-service';
+import { Collection, readAllCards, readOwnedCounts } from './rules/collection';
 
 export type BotLevel = 'easy' | 'normal' | 'hard';
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { busyProvider } from '../../../core/busy';
 import type { AppDatabase } from '../../../data/app-database';
-import { mount, settle } from '../../clash/clash-screen-test-kit';
+import { mount, settle } from '../../clash/screens/clash-screen-test-kit';
 import { QuizHubScreen } from './quiz-hub-screen';
 import { QuizPackData, QuizScorer } from '../rules/quiz-logic';
 import { quizServiceProvider } from '../quiz-providers';

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { busyProvider } from '../../../core/busy';
 import { dayKey } from '../../../core/calendar';
 import { progressProvider } from '../../../services/providers';
-import { mount, settle } from '../../clash/clash-screen-test-kit';
+import { mount, settle } from '../../clash/screens/clash-screen-test-kit';
 import { triviaServiceProvider } from '../rules/trivia-providers';
 import { dailyResultKey } from '../rules/trivia-service';
 import { addQuestions, questions } from '../rules/trivia-test-kit';

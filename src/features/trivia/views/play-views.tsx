@@ -56,7 +56,6 @@ export function rewardLines(mode: TriviaMode, summary: RunSummary): string[] {
   return lines;
 }
 
-
 // ---------------------------------------------------------------------------------------------
 
 const TILE_LOOK: Record<OptionState, { bg: string; fg: string; prefix: string }> = {
