@@ -13,7 +13,7 @@ import {
   type JsonValue,
 } from '../core/json';
 import { uuidText } from '../core/bytes';
-import type { AppDatabase } from '../data/app-database';
+import type { AppDatabase, DbSession } from '../data/app-database';
 import * as schema from '../data/schema';
 import { EventLogCompanion } from '../data/tables';
 import { connectionKinds, isOnline, type ConnectionKind } from '../platform/network';
