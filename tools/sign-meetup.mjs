@@ -27,7 +27,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
   for (let i = 0; i < args.length; i += 2) flags[args[i].replace(/^--/, '')] = args[i + 1];
   if (!flags.event || !flags.card || !/^\d{4}-\d{2}-\d{2}$/.test(flags.until ?? '')) {
-    console.error('Usage: node tools/sign-meetup.mjs --event <id> --card <card id> --until <yyyy-MM-dd> [--key <pem>]');
+    console.error(
+      'Usage: node tools/sign-meetup.mjs --event <id> --card <card id> --until <yyyy-MM-dd> [--key <pem>]',
+    );
     process.exit(2);
   }
   const privateKey = flags.key ? createPrivateKey(readFileSync(flags.key)) : undefined;

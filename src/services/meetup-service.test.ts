@@ -82,7 +82,10 @@ describe('a valid code', () => {
 
   test.each([
     ['blanks around it', (c: string) => `  ${c}\n`],
-    ['"=" padding on the signature', (c: string) => withValue(c, 's', `${new URL(c).searchParams.get('s')}==`)],
+    [
+      '"=" padding on the signature',
+      (c: string) => withValue(c, 's', `${new URL(c).searchParams.get('s')}==`),
+    ],
     ['an upper-case host', (c: string) => c.replace('//meetup', '//MEETUP')],
   ])('is accepted with %s', async (_what, change) => {
     expect((await service().checkIn(change(code()))).status).toBe('ok');
@@ -131,7 +134,10 @@ describe('a code that is not an official one is invalid and changes nothing', ()
     ['a signature over another event', () => withValue(code(), 'e', 'other-meet')],
     ['a signature over another card', () => withValue(code({ card: 'ev_owl' }), 'c', 'ev_fox')],
     ['a later last day than signed', () => withValue(code(), 'x', '2099-12-31')],
-    ['a signature by another key', () => signMeetupCode({ event: 'e', card: 'ev_fox', until: today, privateKey: otherKey })],
+    [
+      'a signature by another key',
+      () => signMeetupCode({ event: 'e', card: 'ev_fox', until: today, privateKey: otherKey }),
+    ],
     ['a repeated event', () => `${code()}&e=other-meet`],
     ['text that is no address', () => 'hello there'],
     ['an empty text', () => ''],
