@@ -5,5 +5,5 @@ export function signMeetupCode(code: {
   event: string;
   card: string;
   until: string;
-  privateKey?: KeyObject;
+  privateKey: KeyObject;
 }): string;

@@ -8,15 +8,14 @@
 import { createPrivateKey, sign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { ensureDevKeys } from './dev-keys.mjs';
 
 /** The signed text of a meetup code. */
 export function meetupSigningText(event, card, until) {
   return `meetup|${event}|${card}|${until}`;
 }
 
-/** The code for the event, the card and the last valid day, signed with `privateKey` (the development key by default). */
-export function signMeetupCode({ event, card, until, privateKey = ensureDevKeys().privateKey }) {
+/** The code for the event, the card and the last valid day, signed with the Ed25519 `privateKey`. */
+export function signMeetupCode({ event, card, until, privateKey }) {
   const signature = sign(null, Buffer.from(meetupSigningText(event, card, until), 'utf8'), privateKey);
   const query = new URLSearchParams({ e: event, c: card, x: until, s: signature.toString('base64url') });
   return `kavuro://meetup?${query}`;
@@ -32,6 +31,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     );
     process.exit(2);
   }
-  const privateKey = flags.key ? createPrivateKey(readFileSync(flags.key)) : undefined;
+  const privateKey = flags.key
+    ? createPrivateKey(readFileSync(flags.key))
+    : (await import('./dev-keys.mjs')).ensureDevKeys().privateKey;
   console.log(signMeetupCode({ event: flags.event, card: flags.card, until: flags.until, privateKey }));
 }

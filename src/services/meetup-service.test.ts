@@ -1,5 +1,6 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { ensureDevKeys } from '../../tools/dev-keys.mjs';
 import { signMeetupCode } from '../../tools/sign-meetup.mjs';
 import type { AppDatabase, DbSession } from '../data/app-database';
 import { CardsCompanion } from '../data/tables';
@@ -13,6 +14,7 @@ import { ProgressService } from './progress-service';
 
 const now = new Date(2026, 2, 14, 18, 30); // local time
 const today = '2026-03-14';
+const devKey = ensureDevKeys().privateKey;
 
 let db: AppDatabase;
 let progress: ProgressService;
@@ -48,7 +50,7 @@ const service = (p: ProgressService = progress, key: Uint8Array<ArrayBuffer> | n
   new MeetupService(db, new CardService(db, p, new PlatformRandom(), () => now), p, key, () => now);
 
 const code = (over: Partial<{ event: string; card: string; until: string }> = {}) =>
-  signMeetupCode({ event: 'spring-meet', card: 'ev_fox', until: today, ...over });
+  signMeetupCode({ event: 'spring-meet', card: 'ev_fox', until: today, privateKey: devKey, ...over });
 
 /** The code with one of its query values replaced, keeping the signature. */
 function withValue(text: string, name: string, value: string | null): string {
