@@ -1,9 +1,8 @@
-import { writeFileSync } from 'node:fs';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { create } from 'qrcode';
 import type { ConnectionHandlers, PayloadHandler } from '../src/platform/nearby';
 import type { WebRtcNearbyConnections } from '../src/platform/webrtc-nearby';
 import { CHROME_ARGS, findChrome } from '../tools/find-chrome.mjs';
+import { qrVideo } from './qr-video';
 import { directConnectionLaunch, hooked, type TestWindow } from './support';
 
 test.use({ launchOptions: directConnectionLaunch });
@@ -297,29 +296,6 @@ test('a code drawn as a QR code reads back as the same text', async ({ browser }
   // this browser has no camera: the scanner says so in one sentence
   expect(result.camera).toBe('The camera is not available. Paste the code instead.');
 });
-
-/** A one-frame Y4M video of `text` as a QR code, for the browser's fake camera. */
-function qrVideo(path: string, text: string): void {
-  const modules = create(text, { errorCorrectionLevel: 'M' }).modules;
-  const width = 640;
-  const height = 480;
-  const cell = Math.floor(400 / (modules.size + 8));
-  const left = Math.floor((width - cell * modules.size) / 2);
-  const top = Math.floor((height - cell * modules.size) / 2);
-  const luma = new Uint8Array(width * height).fill(235);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const row = Math.floor((y - top) / cell);
-      const col = Math.floor((x - left) / cell);
-      if (row >= 0 && col >= 0 && row < modules.size && col < modules.size && modules.get(row, col)) {
-        luma[y * width + x] = 16;
-      }
-    }
-  }
-  const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`);
-  writeFileSync(path, Buffer.concat([header, luma, chroma]));
-}
 
 // eslint-disable-next-line no-empty-pattern -- this test launches its own browser and needs no fixture
 test('the scanner reads a code from the camera and lets the camera go when stopped', async ({}, testInfo) => {

@@ -2,6 +2,7 @@
 // code loads when it is first opened, so none of it weighs on the first page.
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { lazyScreen } from '../../ui/lazy-screen';
@@ -24,9 +25,11 @@ export function HomeScreen() {
     <Scaffold title="Home">
       <List aria-label="Pages">
         {PAGES.map(([title, Page]) => (
-          <ListItemButton key={title} onClick={() => void push(<Page />)}>
-            <ListItemText primary={title} />
-          </ListItemButton>
+          <ListItem key={title} disablePadding>
+            <ListItemButton onClick={() => void push(<Page />)}>
+              <ListItemText primary={title} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
       <Box sx={{ height: 2000 }} />

@@ -10,7 +10,6 @@ import SystemUpdateAlt from '@mui/icons-material/SystemUpdateAlt';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
-import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -134,7 +133,7 @@ function ActionRow({
 }) {
   const text = <ListItemText primary={title} secondary={subtitle} />;
   return (
-    <ListItem disablePadding sx={{ flexDirection: 'column', alignItems: 'stretch' }}>
+    <ListItem component="div" disablePadding sx={{ flexDirection: 'column', alignItems: 'stretch' }}>
       {onClick ? (
         <ListItemButton onClick={onClick} disabled={disabled} sx={{ minHeight: 56 }}>
           {icon && <ListItemIcon>{icon}</ListItemIcon>}
@@ -259,7 +258,7 @@ function SettingsList({ settings }: { settings: StoredSettings }) {
   const switchOn = (value: string | null) => value === '1';
 
   return (
-    <List disablePadding sx={{ pb: 3 }}>
+    <Box sx={{ pb: 3 }}>
       <Header>Reminders</Header>
       <SwitchRow
         title="Daily fact and streak reminders"
@@ -311,7 +310,7 @@ function SettingsList({ settings }: { settings: StoredSettings }) {
             <LinearProgress
               aria-label={`Downloading ${download.label}`}
               variant={download.fraction === null ? 'indeterminate' : 'determinate'}
-              value={download.fraction === null ? undefined : download.fraction * 100}
+              value={download.fraction === null ? undefined : Math.round(download.fraction * 100)}
             />
           </Box>
         )}
@@ -338,7 +337,7 @@ function SettingsList({ settings }: { settings: StoredSettings }) {
       <ActionRow icon={<Sync />} title="Sync now" onClick={() => void syncNow()} />
       <Header>About</Header>
       <ActionRow title="Kavuro" subtitle={ABOUT_TEXT} />
-    </List>
+    </Box>
   );
 }
 
