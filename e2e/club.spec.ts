@@ -9,6 +9,7 @@ import { startClubServer, type ClubServer } from '../tools/club-server.mjs';
 import { CHROME_ARGS, findChrome } from '../tools/find-chrome.mjs';
 import { signMeetupCode } from '../tools/sign-meetup.mjs';
 import { makePack, type PackSpec } from '../tools/sign-pack.mjs';
+import { layoutFaults } from './clash-support';
 import { qrVideo } from './qr-video';
 import { expectAccessible, heading, SCHEMES, tab, type TestWindow } from './support';
 
@@ -291,7 +292,18 @@ for (const colorScheme of SCHEMES) {
     test('the profile, settings, club and scan pages and their dialogs are accessible', async ({ page }) => {
       await start(page);
       const shot = async (name: string) => {
+        // no hover in the picture, and the dialogs' entrances over
+        await page.mouse.move(0, 0);
+        await page.waitForFunction(() =>
+          document
+            .getAnimations()
+            .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+        );
         await page.screenshot({ path: `${SHOTS}/${name}-${colorScheme}.png` });
+        const faults = await page.evaluate(layoutFaults);
+        // a switch's own parts are wider than their frame by design, and hold no text to cut
+        const cut = faults.cut.filter((c) => !c.startsWith('SPAN "" '));
+        expect({ cut, overlaps: faults.overlaps }, name).toEqual({ cut: [], overlaps: [] });
         await expectAccessible(page, `${name} in ${colorScheme}`);
       };
       await shot('home');
@@ -306,6 +318,8 @@ for (const colorScheme of SCHEMES) {
       });
       await expect(page.getByText('Achievements  2/18')).toBeVisible();
       await shot('profile');
+      await page.getByText('Challenger').scrollIntoViewIfNeeded();
+      await shot('profile-end');
       await page.getByRole('button', { name: 'Edit name' }).click();
       await expect(page.getByRole('dialog')).toBeVisible();
       await shot('profile-name-dialog');
@@ -314,6 +328,8 @@ for (const colorScheme of SCHEMES) {
 
       await openFromHome(page, 'Settings');
       await shot('settings');
+      await page.getByRole('button', { name: 'Sync now' }).scrollIntoViewIfNeeded();
+      await shot('settings-end');
       await page.getByRole('button', { name: /^Club server address/ }).click();
       await expect(page.getByRole('dialog')).toBeVisible();
       await shot('settings-server-dialog');
