@@ -3,14 +3,13 @@
 // down, packs installed from a file and from the server, and a meetup code read through the
 // browser's fake camera.
 import { mkdirSync } from 'node:fs';
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { ensureDevKeys } from '../tools/dev-keys.mjs';
 import { startClubServer, type ClubServer } from '../tools/club-server.mjs';
-import { CHROME_ARGS, findChrome } from '../tools/find-chrome.mjs';
 import { signMeetupCode } from '../tools/sign-meetup.mjs';
 import { makePack, type PackSpec } from '../tools/sign-pack.mjs';
 import { layoutFaults } from './clash-support';
-import { qrVideo } from './qr-video';
+import { launchWithQrCamera } from './qr-video';
 import { expectAccessible, heading, SCHEMES, tab, type TestWindow } from './support';
 
 const SHOTS = '/tmp/shots-club';
@@ -236,17 +235,7 @@ test('a meetup code read by the camera grants its card once and is refused the s
     until: today,
     privateKey: ensureDevKeys().privateKey,
   });
-  const video = testInfo.outputPath('meetup.y4m');
-  qrVideo(video, code);
-  const browser = await chromium.launch({
-    executablePath: findChrome() ?? undefined,
-    args: [
-      ...CHROME_ARGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const browser = await launchWithQrCamera(testInfo.outputPath('meetup.y4m'), code);
   try {
     // the test's own context options (the address, the phone's viewport) apply here too
     const page = await (await browser.newContext()).newPage();

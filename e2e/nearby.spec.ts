@@ -1,8 +1,7 @@
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { ConnectionHandlers, PayloadHandler } from '../src/platform/nearby';
 import type { WebRtcNearbyConnections } from '../src/platform/webrtc-nearby';
-import { CHROME_ARGS, findChrome } from '../tools/find-chrome.mjs';
-import { qrVideo } from './qr-video';
+import { launchWithQrCamera } from './qr-video';
 import { directConnectionLaunch, hooked, type TestWindow } from './support';
 
 test.use({ launchOptions: directConnectionLaunch });
@@ -300,17 +299,7 @@ test('a code drawn as a QR code reads back as the same text', async ({ browser }
 // eslint-disable-next-line no-empty-pattern -- this test launches its own browser and needs no fixture
 test('the scanner reads a code from the camera and lets the camera go when stopped', async ({}, testInfo) => {
   const text = 'KVB1.' + 'scanner-check-'.repeat(12);
-  const video = testInfo.outputPath('qr.y4m');
-  qrVideo(video, text);
-  const browser = await chromium.launch({
-    executablePath: findChrome() ?? undefined,
-    args: [
-      ...CHROME_ARGS,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const browser = await launchWithQrCamera(testInfo.outputPath('qr.y4m'), text);
   try {
     const page = await (await browser.newContext()).newPage();
     await hooked(page);

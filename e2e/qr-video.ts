@@ -1,6 +1,8 @@
 // QR codes as the browser's fake camera shows them, for the tests that scan.
 import { writeFileSync } from 'node:fs';
+import { chromium, type Browser } from '@playwright/test';
 import { create } from 'qrcode';
+import { CHROME_ARGS, findChrome } from '../tools/find-chrome.mjs';
 
 /** A one-frame Y4M video of `text` as a QR code, for the browser's fake camera. */
 export function qrVideo(path: string, text: string): void {
@@ -23,4 +25,18 @@ export function qrVideo(path: string, text: string): void {
   const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`);
   writeFileSync(path, Buffer.concat([header, luma, chroma]));
+}
+
+/** A browser whose camera shows `text` as a QR code (the video goes to `path`) and needs no permission. */
+export function launchWithQrCamera(path: string, text: string): Promise<Browser> {
+  qrVideo(path, text);
+  return chromium.launch({
+    executablePath: findChrome() ?? undefined,
+    args: [
+      ...CHROME_ARGS,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${path}`,
+    ],
+  });
 }

@@ -9,7 +9,6 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -25,7 +24,7 @@ import * as schema from '../../data/schema';
 import { UserStatesCompanion, type UserState } from '../../data/tables';
 import { achievementDefs, levelTitles, ProgressService } from '../../services/progress-service';
 import { progressProvider } from '../../services/providers';
-import { Centred } from '../../ui/boundaries';
+import { ScreenLoading } from '../../ui/boundaries';
 import { useDialogs } from '../../ui/dialogs';
 import { BackButton, Scaffold } from '../../ui/scaffold';
 import { TextDialog } from '../../ui/text-dialog';
@@ -233,13 +232,7 @@ export function ProfileScreen() {
   const loaded = useAtomValue(profileLoadable);
   return (
     <Scaffold title="Profile" leading={<BackButton />}>
-      {loaded.state === 'hasData' ? (
-        <ProfileBody data={loaded.data} />
-      ) : (
-        <Centred>
-          <CircularProgress aria-label="Loading" />
-        </Centred>
-      )}
+      {loaded.state === 'hasData' ? <ProfileBody data={loaded.data} /> : <ScreenLoading />}
     </Scaffold>
   );
 }

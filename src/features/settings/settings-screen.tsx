@@ -8,7 +8,6 @@ import StorageOutlined from '@mui/icons-material/StorageOutlined';
 import Sync from '@mui/icons-material/Sync';
 import SystemUpdateAlt from '@mui/icons-material/SystemUpdateAlt';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -22,7 +21,7 @@ import { settledProvider, streamProvider } from '../../core/providers';
 import { dbProvider } from '../../data/providers';
 import { PackException, resolvePackUrl } from '../../services/pack-manager';
 import { notificationProvider, packManagerProvider, syncProvider } from '../../services/providers';
-import { Centred } from '../../ui/boundaries';
+import { ScreenLoading } from '../../ui/boundaries';
 import { useDialogs } from '../../ui/dialogs';
 import { lazyScreen } from '../../ui/lazy-screen';
 import { useNavigation } from '../../ui/navigation';
@@ -345,13 +344,7 @@ export function SettingsScreen() {
   const loaded = useAtomValue(settingsLoadable);
   return (
     <Scaffold title="Settings" leading={<BackButton />}>
-      {loaded.state === 'hasData' ? (
-        <SettingsList settings={loaded.data} />
-      ) : (
-        <Centred>
-          <CircularProgress aria-label="Loading" />
-        </Centred>
-      )}
+      {loaded.state === 'hasData' ? <SettingsList settings={loaded.data} /> : <ScreenLoading />}
     </Scaffold>
   );
 }
