@@ -104,6 +104,38 @@ test('renaming the user: trimmed, at most 24 characters, kept after a reload', a
   await expect(page.getByText('M', { exact: true })).toBeVisible();
 });
 
+test('the reminders switch asks the browser first: refused it stays off, granted it plans the reminders', async ({
+  context,
+  page,
+}) => {
+  await start(page);
+  await openFromHome(page, 'Settings');
+  const reminders = page.getByRole('switch', { name: 'Daily fact and streak reminders' });
+  await reminders.click();
+  await expect(snack(page, 'Notifications are blocked. Enable them in system settings.')).toBeVisible();
+  await expect(reminders).not.toBeChecked();
+  expect(await kv(page, 'notif_enabled')).toBeNull();
+
+  await context.grantPermissions(['notifications']);
+  await reminders.click();
+  await expect(reminders).toBeChecked();
+  expect(await kv(page, 'notif_enabled')).toBe('1');
+  const planned = () =>
+    page.evaluate(() =>
+      (JSON.parse(localStorage.getItem('kavuro:notifications_v1') ?? '[]') as { id: number }[]).map(
+        (n) => n.id,
+      ),
+    );
+  await expect
+    .poll(async () => (await planned()).filter((id) => id >= 1000 && id <= 1006).length)
+    .toBeGreaterThan(5);
+
+  await reminders.click();
+  await expect(reminders).not.toBeChecked();
+  expect(await kv(page, 'notif_enabled')).toBe('0');
+  await expect.poll(async () => (await planned()).filter((id) => id >= 1000 && id <= 2006)).toEqual([]);
+});
+
 test.describe('with a club server', () => {
   let club: ClubServer;
   test.beforeEach(async () => {
