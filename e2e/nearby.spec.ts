@@ -1,9 +1,7 @@
-import { writeFileSync } from 'node:fs';
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { create } from 'qrcode';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { ConnectionHandlers, PayloadHandler } from '../src/platform/nearby';
 import type { WebRtcNearbyConnections } from '../src/platform/webrtc-nearby';
-import { CHROME_ARGS, findChrome } from '../tools/find-chrome.mjs';
+import { launchWithQrCamera } from './qr-video';
 import { directConnectionLaunch, hooked, type TestWindow } from './support';
 
 test.use({ launchOptions: directConnectionLaunch });
@@ -298,43 +296,10 @@ test('a code drawn as a QR code reads back as the same text', async ({ browser }
   expect(result.camera).toBe('The camera is not available. Paste the code instead.');
 });
 
-/** A one-frame Y4M video of `text` as a QR code, for the browser's fake camera. */
-function qrVideo(path: string, text: string): void {
-  const modules = create(text, { errorCorrectionLevel: 'M' }).modules;
-  const width = 640;
-  const height = 480;
-  const cell = Math.floor(400 / (modules.size + 8));
-  const left = Math.floor((width - cell * modules.size) / 2);
-  const top = Math.floor((height - cell * modules.size) / 2);
-  const luma = new Uint8Array(width * height).fill(235);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const row = Math.floor((y - top) / cell);
-      const col = Math.floor((x - left) / cell);
-      if (row >= 0 && col >= 0 && row < modules.size && col < modules.size && modules.get(row, col)) {
-        luma[y * width + x] = 16;
-      }
-    }
-  }
-  const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`);
-  writeFileSync(path, Buffer.concat([header, luma, chroma]));
-}
-
 // eslint-disable-next-line no-empty-pattern -- this test launches its own browser and needs no fixture
 test('the scanner reads a code from the camera and lets the camera go when stopped', async ({}, testInfo) => {
   const text = 'KVB1.' + 'scanner-check-'.repeat(12);
-  const video = testInfo.outputPath('qr.y4m');
-  qrVideo(video, text);
-  const browser = await chromium.launch({
-    executablePath: findChrome() ?? undefined,
-    args: [
-      ...CHROME_ARGS,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const browser = await launchWithQrCamera(testInfo.outputPath('qr.y4m'), text);
   try {
     const page = await (await browser.newContext()).newPage();
     await hooked(page);

@@ -10,7 +10,7 @@
 //   answers only: the tag of the offer answered (4)
 //   candidate count (1), then per candidate: family (1), address (4 or 16), port (2)
 //   check (4): CRC-32 of everything before it, so a damaged code is told apart from a wrong one
-import { toHex, uuidText } from '../core/bytes';
+import { fromBase64Url, toBase64Url, toHex, uuidText } from '../core/bytes';
 import { cutText } from '../core/text';
 import { NearbyCodeError } from './nearby';
 
@@ -265,20 +265,6 @@ export function offerTag(offer: SessionFields): Uint8Array {
 
 export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
-}
-
-// ---- base64url ----
-
-function toBase64Url(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-function fromBase64Url(text: string): Uint8Array | null {
-  if (!/^[A-Za-z0-9_-]*$/.test(text) || text.length % 4 === 1) return null;
-  const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
-  return Uint8Array.from(binary, (ch) => ch.charCodeAt(0));
 }
 
 // ---- encoding ----

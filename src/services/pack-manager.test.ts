@@ -379,6 +379,7 @@ describe('downloads and the index', () => {
         [null, 200],
         ['bytes=700-', 206],
       ],
+      700,
     ],
     [
       'a 200 answer to the range request rewrites it',
@@ -387,8 +388,9 @@ describe('downloads and the index', () => {
         [null, 200],
         ['bytes=700-', 200],
       ],
+      0,
     ],
-  ])('an interrupted download resumes with Range: %s', async (_, ignoreRange, requests) => {
+  ])('an interrupted download resumes with Range: %s', async (_, ignoreRange, requests, resumedAt) => {
     const store = await packStore();
     const zip = lumenPack().zip;
     const url = `${club.url}/${club.addPack({ id: 'lumen', version: 1, bytes: zip, file: `cut-${ignoreRange}.zip` })}`;
@@ -397,8 +399,13 @@ describe('downloads and the index', () => {
     expect(await readFile(partialPath(store, url))).toEqual(Buffer.from(zip.subarray(0, 700)));
     club.switches.cutAfter = null;
     club.switches.ignoreRange = ignoreRange;
-    await store.packs.downloadAndInstall(url);
+    const progress: [number, number | null][] = [];
+    await store.packs.downloadAndInstall(url, (received, total) => progress.push([received, total]));
     expect(packRequests()).toEqual(requests);
+    // the progress counts what the partial file already held, and ends at the whole pack
+    expect(progress[0]).toEqual([resumedAt, zip.length]);
+    expect(progress.at(-1)).toEqual([zip.length, zip.length]);
+    expect(progress.every(([r], i) => i === 0 || r >= progress[i - 1]![0])).toBe(true);
     expect((await storeSnapshot(store)).rows.installed_packs).toEqual([{ id: 'lumen', version: 1 }]);
     expect(await readdir(join(store.files.root, 'temp'))).toEqual([]);
   });

@@ -40,6 +40,9 @@ export interface PackInfo {
   readonly title: string;
 }
 
+/** Told the bytes of the pack held so far and its whole size (null while the server gives none). */
+export type DownloadProgress = (received: number, total: number | null) => void;
+
 /** The archive as a whole. */
 export const MAX_PACK_BYTES = 256 * 1024 * 1024;
 /** One entry, inflated. */
@@ -374,10 +377,13 @@ export class PackManager {
     return data;
   }
 
-  /** Downloads the pack at `url`, resuming an earlier partial download, and installs it. */
-  async downloadAndInstall(url: string): Promise<PackInfo> {
+  /**
+   * Downloads the pack at `url`, resuming an earlier partial download, and installs it;
+   * `onProgress` follows the download.
+   */
+  async downloadAndInstall(url: string, onProgress?: DownloadProgress): Promise<PackInfo> {
     const part = partialFileName(url);
-    const bytes = await this.download(url, part, true);
+    const bytes = await this.download(url, part, true, onProgress);
     let info: PackInfo;
     try {
       info = await this.install(bytes);
@@ -390,7 +396,12 @@ export class PackManager {
     return info;
   }
 
-  private async download(url: string, part: string, mayRestart: boolean): Promise<Uint8Array<ArrayBuffer>> {
+  private async download(
+    url: string,
+    part: string,
+    mayRestart: boolean,
+    onProgress?: DownloadProgress,
+  ): Promise<Uint8Array<ArrayBuffer>> {
     const temp = this.env.files.temp;
     const offset = await temp.usage(part);
     if (offset >= MAX_PACK_BYTES) {
@@ -415,7 +426,7 @@ export class PackManager {
         // the partial file no longer matches what the server has: start again from zero
         await temp.remove(part);
         connection.abort();
-        return await this.download(url, part, false);
+        return await this.download(url, part, false, onProgress);
       }
       if (res.status !== 200 && res.status !== 206)
         throw new PackException(`Download failed (${res.status})`);
@@ -434,6 +445,8 @@ export class PackManager {
         await temp.remove(part);
         throw new PackException(TOO_LARGE);
       }
+      const total = Number.isFinite(declared) ? size + declared : null;
+      onProgress?.(size, total);
       const writer = await temp.openWriter(part, { truncate: !append });
       let tooLarge = false;
       try {
@@ -452,6 +465,7 @@ export class PackManager {
             break;
           }
           await writer.write(chunk.value as Uint8Array<ArrayBuffer>);
+          onProgress?.(size, total);
         }
       } finally {
         // what arrived stays in the partial file, so the next attempt resumes from its end

@@ -12,6 +12,7 @@ import { browserLocalNotifications } from '../platform/notifications';
 import { CardService } from './card-service';
 import { ContentLoader, type AssetReader } from './content-loader';
 import { MediaVault } from './media-vault';
+import { MeetupService } from './meetup-service';
 import { NotificationService } from './notification-service';
 import { PackManager } from './pack-manager';
 import { ProgressService } from './progress-service';
@@ -65,3 +66,14 @@ export const notificationProvider = plainProvider(
 );
 
 export const syncProvider = plainProvider((get) => new SyncService(get(dbProvider)));
+
+/** Meetup codes are verified with the same publisher key as content packs. */
+export const meetupServiceProvider = plainProvider(
+  (get) =>
+    new MeetupService(
+      get(dbProvider),
+      get(cardServiceProvider),
+      get(progressProvider),
+      get(publisherKeyAtom).key,
+    ),
+);

@@ -14,7 +14,7 @@ import {
   type JsonValue,
 } from '../core/json';
 import { uuidText } from '../core/bytes';
-import type { AppDatabase } from '../data/app-database';
+import type { AppDatabase, DbSession } from '../data/app-database';
 import * as schema from '../data/schema';
 import { EventLogCompanion } from '../data/tables';
 import { connectionKinds, isOnline, type ConnectionKind } from '../platform/network';
@@ -217,10 +217,10 @@ export class SyncService {
   /**
    * The cached leaderboard's entries: empty when nothing is cached or the object has no
    * "entries". Throws when the cached answer is not JSON, or neither a list of objects nor an
-   * object whose "entries" is one.
+   * object whose "entries" is one. Read through `s` when given (a watch query's session).
    */
-  async cachedLeaderboard(): Promise<JsonObject[]> {
-    const text = await this.db.getKv('leaderboard_cache');
+  async cachedLeaderboard(s: DbSession = this.db): Promise<JsonObject[]> {
+    const text = await s.getKv('leaderboard_cache');
     if (text === null) return [];
     let value: JsonValue;
     try {

@@ -1,35 +1,37 @@
-// The Home tab, kept plain until its feature arrives; it already opens the personality quizzes.
-import PsychologyAltOutlined from '@mui/icons-material/PsychologyAltOutlined';
+// The Home tab, kept plain until its feature arrives: a list of the pages Home opens. Each page's
+// code loads when it is first opened, so none of it weighs on the first page.
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import Typography from '@mui/material/Typography';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
 import { lazyScreen } from '../../ui/lazy-screen';
 import { useNavigation } from '../../ui/navigation';
 import { Scaffold } from '../../ui/scaffold';
 
-/** The quizzes load their code when first opened. */
-const QuizHubScreen = lazyScreen(() =>
-  import('../quiz/screens/quiz-hub-screen').then((m) => m.QuizHubScreen),
-);
+const ProfileScreen = lazyScreen(() => import('../profile/profile-screen').then((m) => m.ProfileScreen));
+const ClubScreen = lazyScreen(() => import('../club/club-screen').then((m) => m.ClubScreen));
+const SettingsScreen = lazyScreen(() => import('../settings/settings-screen').then((m) => m.SettingsScreen));
+
+const PAGES = [
+  ['Profile', ProfileScreen],
+  ['Club', ClubScreen],
+  ['Settings', SettingsScreen],
+] as const;
 
 export function HomeScreen() {
   const { push } = useNavigation();
   return (
     <Scaffold title="Home">
-      <Box sx={{ p: 2, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-        <Card variant="outlined">
-          <CardActionArea
-            onClick={() => void push(<QuizHubScreen />)}
-            sx={{ p: 2, minHeight: 96, display: 'flex', flexDirection: 'column', gap: 1 }}
-          >
-            <PsychologyAltOutlined aria-hidden color="primary" />
-            <Typography variant="subtitle2" component="span" sx={{ textAlign: 'center' }}>
-              Which character are you?
-            </Typography>
-          </CardActionArea>
-        </Card>
-      </Box>
+      <List aria-label="Pages">
+        {PAGES.map(([title, Page]) => (
+          <ListItem key={title} disablePadding>
+            <ListItemButton onClick={() => void push(<Page />)}>
+              <ListItemText primary={title} />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
       <Box sx={{ height: 2000 }} />
     </Scaffold>
   );
