@@ -6,7 +6,7 @@ import { signMeetupCode } from '../../../tools/sign-meetup.mjs';
 import { dayKey } from '../../core/calendar';
 import { publisherKeyAtom, syncProvider } from '../../services/providers';
 import { snackbarProvider } from '../../ui/snackbar';
-import { mount, settle } from '../clash/clash-screen-test-kit';
+import { mount, settle } from '../clash/screens/clash-screen-test-kit';
 import { ClubScreen, EMPTY_BOARD, REFRESH_FAILED } from './club-screen';
 import { CAMERA_NEEDED, MeetupScanScreen, type StartScanner } from './meetup-scan-screen';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mount, seed, settle } from '../clash/clash-screen-test-kit';
+import { mount, seed, settle } from '../clash/screens/clash-screen-test-kit';
 import { focusHours, initialOf, nextRankLine, ProfileScreen } from './profile-screen';
 
 afterEach(cleanup);

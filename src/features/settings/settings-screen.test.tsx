@@ -11,7 +11,7 @@ import {
   packManagerProvider,
 } from '../../services/providers';
 import { snackbarProvider } from '../../ui/snackbar';
-import { mount, settle } from '../clash/clash-screen-test-kit';
+import { mount, settle } from '../clash/screens/clash-screen-test-kit';
 import { mangaWifiOnlyProvider } from '../manga/manga-providers';
 import { NOTHING_SYNCED, NOTIFICATIONS_BLOCKED, SettingsScreen } from './settings-screen';
 
