@@ -66,7 +66,7 @@ export async function traceTapping(browser, appUrl, prepare, play) {
   const page = await context.newPage();
   try {
     await page.goto(appUrl);
-    await page.getByRole('heading', { name: 'Home', level: 1 }).waitFor({ timeout: 60_000 });
+    await page.getByRole('heading', { name: 'Kavuro', level: 1 }).waitFor({ timeout: 60_000 });
     const start = await prepare(page);
     await start.waitFor();
     // let the screens settle after the start, so the trace holds the work alone

@@ -215,7 +215,7 @@ async function paintedAfterNavigation(page) {
 async function bootTimes() {
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const pages = {
-    app: { target: appUrl, watch: ['h1', 'Home'] },
+    app: { target: appUrl, watch: ['h1', 'Kavuro'] },
     floor: { target: `${floorUrl}bench/floor.html`, watch: ['[data-ready="1"]'] },
     blank: { target: `${url}bench/blank.html`, watch: ['[data-ready="1"]'] },
   };

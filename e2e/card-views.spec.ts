@@ -9,7 +9,7 @@ type Section = 'grid' | 'full' | 'shared';
 async function gallery(page: Page, section: Section) {
   await page.goto('./');
   // the first start imports the starter content, which a busy machine can stretch
-  await expect(heading(page, 'Home')).toBeVisible({ timeout: 30_000 });
+  await expect(heading(page, 'Kavuro')).toBeVisible({ timeout: 30_000 });
   await page.evaluate((s) => void (window as unknown as TestWindow).__kavuroTest.pushCardGallery(s), section);
   await expect(page.getByRole('heading', { name: 'Card gallery', level: 1 })).toBeVisible();
   await expect(page.locator('[data-card-grid], [data-flip-card]').first()).toBeVisible();

@@ -21,7 +21,7 @@ export async function clashResults(page: Page): Promise<number> {
 export async function openHub(page: Page) {
   await page.goto('./');
   // a fresh profile imports the starter content first, which takes a while on a busy machine
-  await expect(heading(page, 'Home')).toBeVisible({ timeout: 30_000 });
+  await expect(heading(page, 'Kavuro')).toBeVisible({ timeout: 30_000 });
   await tab(page, 'Clash').click();
   await expect(heading(page, 'Clash')).toBeVisible();
 }

@@ -231,7 +231,7 @@ test.describe('journeys', () => {
     expect(shown.sort()).toEqual(matching.map((r) => String(r.id)).sort());
 
     await page.reload();
-    await expect(heading(page, 'Home')).toBeVisible({ timeout: 30_000 });
+    await expect(heading(page, 'Kavuro')).toBeVisible({ timeout: 30_000 });
     expect(await ownedCounts(page)).toEqual(after);
     await tab(page, 'Clash').click();
     await expect(page.getByText('0 XP to spend')).toBeVisible();

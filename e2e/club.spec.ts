@@ -18,11 +18,13 @@ mkdirSync(SHOTS, { recursive: true });
 // a first start imports the starter content, which takes a while on a busy machine
 async function start(page: Page): Promise<void> {
   await page.goto('./');
-  await expect(heading(page, 'Home')).toBeVisible({ timeout: 30_000 });
+  await expect(heading(page, 'Kavuro')).toBeVisible({ timeout: 30_000 });
 }
 
+/** The club and the settings open from Home's app bar, the profile from its tile. */
 async function openFromHome(page: Page, name: 'Profile' | 'Club' | 'Settings'): Promise<void> {
-  await page.getByRole('button', { name, exact: true }).click();
+  const opener = name === 'Profile' ? 'Profile and badges' : name;
+  await page.getByRole('button', { name: opener, exact: true }).click();
   await expect(heading(page, name)).toBeVisible();
 }
 
@@ -98,7 +100,7 @@ test('renaming the user: trimmed, at most 24 characters, kept after a reload', a
   expect(await displayName(page)).toBe('Mika Tan');
 
   await page.reload();
-  await expect(heading(page, 'Home')).toBeVisible({ timeout: 30_000 });
+  await expect(heading(page, 'Kavuro')).toBeVisible({ timeout: 30_000 });
   await openFromHome(page, 'Profile');
   await expect(page.getByTestId('display-name')).toHaveText('Mika Tan');
   await expect(page.getByText('M', { exact: true })).toBeVisible();
@@ -185,7 +187,7 @@ test.describe('with a club server', () => {
     await expect(snack(page, 'Could not reach the club server. Showing the last saved board.')).toBeVisible();
     await expect(board).toHaveText(['1AdaBest trivia score 41200 XP']);
     await page.reload();
-    await expect(heading(page, 'Home')).toBeVisible({ timeout: 30_000 });
+    await expect(heading(page, 'Kavuro')).toBeVisible({ timeout: 30_000 });
     await openFromHome(page, 'Club');
     await expect(board).toHaveText(['1AdaBest trivia score 41200 XP']);
   });

@@ -79,7 +79,7 @@ test('the spinner is painted while the engine still loads in its worker, which s
   await page.goto('./');
   await page.waitForFunction(() => performance.getEntriesByName('kavuro:spinner-painted').length === 1);
   painted();
-  await expect(heading(page, 'Home')).toBeVisible({ timeout: 30_000 });
+  await expect(heading(page, 'Kavuro')).toBeVisible({ timeout: 30_000 });
   const t = await page.evaluate(() => {
     const at = (name: string) => performance.getEntriesByName(name)[0]?.startTime;
     const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];

@@ -52,7 +52,7 @@ test('a starter chapter downloads from the app with its server stopped, after on
   try {
     // the shell shows once the boot job has imported the starter chapters
     await page.goto(url);
-    await expect(heading(page, 'Home')).toBeVisible();
+    await expect(heading(page, 'Kavuro')).toBeVisible();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 30_000,
     });

@@ -16,7 +16,7 @@ test('after one visit the app starts again with its server stopped', async ({ pa
     });
   try {
     await page.goto(url);
-    await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Kavuro', level: 1 })).toBeVisible();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 30_000,
     });
@@ -25,7 +25,7 @@ test('after one visit the app starts again with its server stopped', async ({ pa
     await expect(fetch(url)).rejects.toThrow();
 
     await page.reload();
-    await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Kavuro', level: 1 })).toBeVisible();
     await page.getByRole('navigation').getByRole('button', { name: 'Manga' }).click();
     await expect(page.getByRole('heading', { name: 'Manga', level: 1 })).toBeVisible();
   } finally {

@@ -57,7 +57,7 @@ async function shoot(page: Page, name: string) {
 
 async function openHub(page: Page) {
   await page.goto('./');
-  await expect(heading(page, 'Home')).toBeVisible({ timeout: 30_000 });
+  await expect(heading(page, 'Kavuro')).toBeVisible({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Which character are you?' }).click();
   await expect(heading(page, 'Which character are you?')).toBeVisible();
   await expect(page.getByText(/packs completed\.$/)).toBeVisible();
@@ -298,7 +298,7 @@ test('Back on a question steps to the one before; on the first it leaves; a relo
   await expect(heading(page, 'Which character are you?')).toBeVisible();
 
   await page.reload();
-  await expect(heading(page, 'Home')).toBeVisible({ timeout: 30_000 });
+  await expect(heading(page, 'Kavuro')).toBeVisible({ timeout: 30_000 });
   await expect(heading(page, 'Which character are you?')).toHaveCount(0);
   // the hub's entry is gone with the hub: Back leaves the app rather than doing nothing
   await page.goBack();

@@ -68,7 +68,7 @@ test.describe('a guarded page', () => {
     await page.goBack();
     await expect(heading(page, 'Test page')).toHaveCount(0);
     await expect.poll(() => resultOf(page, 'below')).toBe('undefined');
-    await expect(heading(page, 'Home')).toBeVisible();
+    await expect(heading(page, 'Kavuro')).toBeVisible();
     expect(await navDepth(page)).toBe(0);
   });
 });
@@ -139,7 +139,7 @@ test('the bars and the snack bar keep clear of the status bar and the gesture ar
     return box(bar);
   };
 
-  expect((await box(heading(page, 'Home'))).y).toBeGreaterThanOrEqual(insets.top);
+  expect((await box(heading(page, 'Kavuro'))).y).toBeGreaterThanOrEqual(insets.top);
   const nav = await box(page.getByRole('navigation'));
   expect(nav.y + nav.height).toBeLessThanOrEqual(viewport.height - insets.bottom);
   const overShell = await snack('Over the shell');

@@ -7,6 +7,8 @@ type TestWindow = { __kavuroTest: KavuroTestHook; __navResult?: unknown; __sawSp
 
 const ALREADY_OPEN = 'Kavuro is already open in another tab or window; close it there and press Retry.';
 const TABS = ['Home', 'Trivia', 'Clash', 'Manga', 'Focus'];
+// Home's app bar carries the app's name
+const TITLE: Record<string, string> = { Home: 'Kavuro' };
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true, level: 1 });
 const tab = (page: Page, name: string) =>
@@ -14,7 +16,7 @@ const tab = (page: Page, name: string) =>
 
 async function booted(page: Page) {
   await page.goto('./');
-  await expect(heading(page, 'Home')).toBeVisible();
+  await expect(heading(page, 'Kavuro')).toBeVisible();
 }
 
 test('the first start shows the spinner, then Home; every tab shows its screen', async ({ page }) => {
@@ -26,15 +28,16 @@ test('the first start shows the spinner, then Home; every tab shows its screen',
   });
   await booted(page);
   expect(await page.evaluate(() => (window as unknown as TestWindow).__sawSpinner)).toBe(true);
-  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(page.getByRole('progressbar', { name: 'Loading', exact: true })).toHaveCount(0);
   await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
 
   for (const name of TABS) {
     await tab(page, name).click();
     await expect(tab(page, name)).toHaveAttribute('aria-current', 'page');
-    await expect(heading(page, name)).toBeVisible();
+    await expect(heading(page, TITLE[name] ?? name)).toBeVisible();
     // the others stay mounted but out of sight
-    for (const other of TABS.filter((t) => t !== name)) await expect(heading(page, other)).toBeHidden();
+    for (const other of TABS.filter((t) => t !== name))
+      await expect(heading(page, TITLE[other] ?? other)).toBeHidden();
   }
 });
 
@@ -50,7 +53,7 @@ test('a scrolled tab is still scrolled after switching away and back', async ({ 
   await expect(heading(page, 'Trivia')).toBeVisible();
   expect(await body('trivia').evaluate((el) => el.scrollTop)).toBe(0);
   await tab(page, 'Home').click();
-  await expect(heading(page, 'Home')).toBeVisible();
+  await expect(heading(page, 'Kavuro')).toBeVisible();
   expect(await body('home').evaluate((el) => el.scrollTop)).toBe(scrolled);
 });
 
@@ -84,7 +87,7 @@ test('a second tab cannot start while the first holds the database, and Retry st
   await expect(async () => {
     const retry = second.getByRole('button', { name: 'Retry' });
     if (await retry.isVisible()) await retry.click();
-    await expect(heading(second, 'Home')).toBeVisible({ timeout: 3000 });
+    await expect(heading(second, 'Kavuro')).toBeVisible({ timeout: 3000 });
   }).toPass({ timeout: 20_000 });
   await expect(second.getByText(/Could not start the app/)).toHaveCount(0);
 });
@@ -105,7 +108,7 @@ test('Back closes a pushed page with no result; the page can also close itself w
   await expect(heading(page, 'Test page')).toBeVisible();
   await page.goBack();
   await expect(heading(page, 'Test page')).toHaveCount(0);
-  await expect(heading(page, 'Home')).toBeVisible();
+  await expect(heading(page, 'Kavuro')).toBeVisible();
   await expect.poll(result).toBe('undefined');
 
   await push();
@@ -168,11 +171,11 @@ test('the snack bar shows one message at a time, the newest, for its time', asyn
 for (const colorScheme of SCHEMES) {
   test.describe(`${colorScheme}`, () => {
     test.use({ colorScheme });
-    test('the shell and every stand-in tab pass the accessibility check', async ({ page }) => {
+    test('the shell and every tab pass the accessibility check', async ({ page }) => {
       await booted(page);
       for (const name of TABS) {
         await tab(page, name).click();
-        await expect(heading(page, name)).toBeVisible();
+        await expect(heading(page, TITLE[name] ?? name)).toBeVisible();
         await expectAccessible(page, `${name} (${colorScheme})`);
       }
     });

@@ -14,7 +14,7 @@ export const tab = (page: Page, name: string) =>
 /** Opens the app and waits for the shell (Home's title). */
 export async function booted(page: Page): Promise<void> {
   await page.goto('./');
-  await expect(heading(page, 'Home')).toBeVisible();
+  await expect(heading(page, 'Kavuro')).toBeVisible();
 }
 
 /** Waits for the test hook, without waiting for the boot to finish. */

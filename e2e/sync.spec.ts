@@ -14,7 +14,7 @@ test.beforeEach(() => {
 });
 
 // a first start imports the starter content, which takes a while on a busy machine
-const home = (page: Page) => expect(heading(page, 'Home')).toBeVisible({ timeout: 30_000 });
+const home = (page: Page) => expect(heading(page, 'Kavuro')).toBeVisible({ timeout: 30_000 });
 
 const kv = (page: Page, key: string) =>
   page.evaluate((k) => (window as unknown as TestWindow).__kavuroTest.db().getKv(k), key);

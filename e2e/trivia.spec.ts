@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { dailyFactIndex } from '../src/features/trivia/rules/trivia-logic';
-import { layoutFaults, sql } from './clash-support';
+import { body, layoutFaults, sql } from './clash-support';
 import { expectAccessible, heading, SCHEMES, tab } from './support';
 
 const SHOTS = process.env.TRIVIA_SHOTS ?? '/tmp/shots-trivia';
@@ -18,10 +18,10 @@ async function shoot(page: Page, name: string) {
 async function openTrivia(page: Page) {
   await page.goto('./');
   // a fresh profile imports the starter content first, which takes a while on a busy machine
-  await expect(heading(page, 'Home')).toBeVisible({ timeout: 30_000 });
+  await expect(heading(page, 'Kavuro')).toBeVisible({ timeout: 30_000 });
   await tab(page, 'Trivia').click();
   await expect(heading(page, 'Trivia')).toBeVisible();
-  await expect(page.locator('[data-fact-text]')).toBeVisible();
+  await expect(page.locator('[data-tab="trivia"] [data-fact-text]')).toBeVisible();
 }
 
 const tile = (page: Page, title: string) => page.locator(`[data-mode-tile="${title}"]`);
@@ -100,7 +100,7 @@ for (const scheme of SCHEMES) {
       await shoot(page, `tab-daily5-done-${scheme}`);
       await expectAccessible(page, 'the tab with today’s result');
       await page.reload();
-      await expect(heading(page, 'Home')).toBeVisible({ timeout: 30_000 });
+      await expect(heading(page, 'Kavuro')).toBeVisible({ timeout: 30_000 });
       await tab(page, 'Trivia').click();
       await expect(tile(page, 'Daily 5')).toContainText(done);
       expect(await scores(page)).toEqual([{ mode: 'daily5', score: 5, total: 5 }]);
@@ -114,7 +114,8 @@ for (const scheme of SCHEMES) {
       await chooseDifficulty(page, 'Endless', 'Easy', `difficulty-sheet-${scheme}`);
       await expect(heading(page, 'Endless')).toBeVisible();
       await expect(page.getByText('Question 1', { exact: true })).toBeVisible();
-      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      // an endless run counts no questions: the page has no progress bar
+      await expect(body(page).getByRole('progressbar')).toHaveCount(0);
       const hearts = page.getByRole('img', { name: /lives left$/ });
       await expect(hearts).toHaveAccessibleName('3 of 3 lives left');
       for (const right of [true, true]) {
@@ -259,7 +260,7 @@ test.describe('the date', () => {
     const facts = await sql(page, 'SELECT body FROM facts ORDER BY id');
     const factOn = (y: number, m: number, d: number) =>
       String(facts[dailyFactIndex(new Date(y, m - 1, d), facts.length)]!.body);
-    await expect(page.locator('[data-fact-text]')).toHaveText(factOn(2027, 3, 10));
+    await expect(page.locator('[data-tab="trivia"] [data-fact-text]')).toHaveText(factOn(2027, 3, 10));
     await tile(page, 'Daily 5').click();
     for (let q = 1; q <= 5; q++) {
       await answer(page, q !== 2);
@@ -269,7 +270,7 @@ test.describe('the date', () => {
     await expect(tile(page, 'Daily 5')).toContainText('You scored 4 of 5 today.');
     const now = await page.evaluate(() => Date.now());
     await page.clock.runFor(Date.parse('2027-03-11T00:00:00+01:00') - now + 1000);
-    await expect(page.locator('[data-fact-text]')).toHaveText(factOn(2027, 3, 11));
+    await expect(page.locator('[data-tab="trivia"] [data-fact-text]')).toHaveText(factOn(2027, 3, 11));
     expect(factOn(2027, 3, 11)).not.toBe(factOn(2027, 3, 10));
     await expect(tile(page, 'Daily 5')).toContainText('5 questions, once a day. Get all 5 right for 50 XP.');
     await expect(tile(page, 'Daily 5').getByRole('button')).toHaveCount(1);

@@ -11,6 +11,8 @@ import { heading, tab, type TestWindow } from './support';
 // E2E_DIST_NEXT or built here with another build id.
 const buildA = process.env.E2E_DIST ?? 'dist-e2e';
 const TABS = ['Trivia', 'Clash', 'Manga', 'Focus', 'Home'];
+// Home's app bar carries the app's name
+const TITLE: Record<string, string> = { Home: 'Kavuro' };
 
 function nextBuild(): string {
   if (process.env.E2E_DIST_NEXT) return process.env.E2E_DIST_NEXT;
@@ -46,7 +48,7 @@ test('an open page keeps working when a new version is deployed, and the next st
       if (m.type() === 'error') errors.push(m.text());
     });
     await page.goto(url);
-    await expect(heading(page, 'Home')).toBeVisible({ timeout: 30_000 });
+    await expect(heading(page, 'Kavuro')).toBeVisible({ timeout: 30_000 });
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 30_000,
     });
@@ -66,7 +68,7 @@ test('an open page keeps working when a new version is deployed, and the next st
     // the open page is still A, and every tab still loads its screen
     for (const name of TABS) {
       await tab(page, name).click();
-      await expect(heading(page, name)).toBeVisible();
+      await expect(heading(page, TITLE[name] ?? name)).toBeVisible();
     }
     expect(
       await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument),
@@ -78,7 +80,7 @@ test('an open page keeps working when a new version is deployed, and the next st
     await page.close();
     const again = await context.newPage();
     await again.goto(url);
-    await expect(heading(again, 'Home')).toBeVisible({ timeout: 30_000 });
+    await expect(heading(again, 'Kavuro')).toBeVisible({ timeout: 30_000 });
     await expect
       .poll(() => again.evaluate(() => (window as unknown as TestWindow).__kavuroTest?.buildId))
       .not.toBe(idA);
