@@ -95,7 +95,7 @@ test.describe('journeys', () => {
     test.setTimeout(180_000);
     await page.clock.install();
     await openHub(page);
-    await expect(page.getByText('0 XP to spend')).toBeVisible();
+    await expect(page.getByText('0 XP to spend', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Easy' }).click();
     await startDuel(page);
     await expect(heading(page, 'Stat Duel (Easy)')).toBeVisible();
@@ -115,7 +115,7 @@ test.describe('journeys', () => {
     // a finished duel leaves without asking
     await backButton(page).click();
     await expect(heading(page, 'Clash')).toBeVisible();
-    await expect(page.getByText('15 XP to spend')).toBeVisible();
+    await expect(page.getByText('15 XP to spend', { exact: true })).toBeVisible();
     expect((await sql(page, 'SELECT xp FROM user_states'))[0]!.xp).toBe(15);
   });
 
@@ -168,7 +168,7 @@ test.describe('journeys', () => {
   }) => {
     await openHub(page);
     await setXp(page, 150);
-    await expect(page.getByText('150 XP to spend')).toBeVisible();
+    await expect(page.getByText('150 XP to spend', { exact: true })).toBeVisible();
     await expect(page.getByText('1 pack ready to open')).toBeVisible();
     const before = await ownedCounts(page);
 
@@ -185,7 +185,7 @@ test.describe('journeys', () => {
     await expect(page.getByText('You need 150 more XP.', { exact: false })).toBeVisible();
 
     await backButton(page).click();
-    await expect(page.getByText('0 XP to spend')).toBeVisible();
+    await expect(page.getByText('0 XP to spend', { exact: true })).toBeVisible();
     const after = await ownedCounts(page);
     for (const id of new Set(ids)) {
       const drawn = ids.filter((x) => x === id).length;
@@ -234,7 +234,7 @@ test.describe('journeys', () => {
     await expect(heading(page, 'Kavuro')).toBeVisible({ timeout: 30_000 });
     expect(await ownedCounts(page)).toEqual(after);
     await tab(page, 'Clash').click();
-    await expect(page.getByText('0 XP to spend')).toBeVisible();
+    await expect(page.getByText('0 XP to spend', { exact: true })).toBeVisible();
     await openMode(page, 'Collection');
     for (const id of ids)
       await expect(page.locator(`[data-card-id="${id}"]`)).toHaveAttribute(

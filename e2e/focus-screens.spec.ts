@@ -55,7 +55,7 @@ test("a Deep Work focus started, paused, resumed and finished shows in today's m
 
   await subTab(page, 'Stats').click();
   await expect(chart(page)).toHaveAttribute('aria-label', /2030-03-06: 50$/);
-  const today = page.getByText('Today').locator('..').locator('..');
+  const today = page.getByText('Today', { exact: true }).locator('..').locator('..');
   await expect(today).toContainText('50 min');
   await expect(page.getByText('1 day').first()).toBeVisible();
 });
