@@ -187,13 +187,15 @@ export function MangaScreen() {
         </Box>
         <List disablePadding>
           <WifiOnlySwitch />
-          <ListItemButton onClick={openStorage}>
-            <ListItemIcon>
-              <StorageOutlined />
-            </ListItemIcon>
-            <ListItemText primary="Storage" secondary="See space used and delete read chapters" />
-            <ChevronRight aria-hidden />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton onClick={openStorage}>
+              <ListItemIcon>
+                <StorageOutlined />
+              </ListItemIcon>
+              <ListItemText primary="Storage" secondary="See space used and delete read chapters" />
+              <ChevronRight aria-hidden />
+            </ListItemButton>
+          </ListItem>
         </List>
         <Divider />
         <Typography variant="subtitle2" component="h2" color="primary" sx={{ px: 2, pt: 2, pb: 1 }}>

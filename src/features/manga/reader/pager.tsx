@@ -130,6 +130,15 @@ export function Pager({
   // a new width or direction moves the track under the page shown
   useLayoutEffect(() => place(s.current.position));
   useEffect(() => () => cancelAnimationFrame(s.current.animation), []);
+  // the pager owns every touch on it: no scrolling, zooming or going back by the browser
+  useEffect(() => {
+    const el = box.current!;
+    const hold = (e: TouchEvent) => {
+      if (e.cancelable) e.preventDefault();
+    };
+    el.addEventListener('touchmove', hold, { passive: false });
+    return () => el.removeEventListener('touchmove', hold);
+  }, []);
 
   const count2 = (e: ReactPointerEvent, down: boolean) => {
     const st = s.current;
@@ -222,7 +231,13 @@ export function Pager({
       onPointerMoveCapture={onPointerMove}
       onPointerUpCapture={onPointerUp}
       onPointerCancelCapture={onPointerCancel}
-      sx={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none' }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        touchAction: 'none',
+        overscrollBehavior: 'none',
+      }}
     >
       <Box ref={track} sx={{ position: 'absolute', inset: 0, willChange: 'transform' }}>
         {mounted.map((i) => (

@@ -151,7 +151,13 @@ export function TopBar({
         <BarButton label="More" onClick={(e) => setMenu(e.currentTarget)}>
           <MoreVert />
         </BarButton>
-        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+        <Menu
+          anchorEl={menu}
+          open={menu !== null}
+          onClose={() => setMenu(null)}
+          // a swipe that lands on the menu while it fades away must not go back in history
+          sx={{ touchAction: 'none' }}
+        >
           <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('list')}>
             <ListItemIcon />
             Bookmarks

@@ -191,6 +191,16 @@ export function ReaderScreen({ chapterId }: { chapterId: string }) {
 
   // ---- the reader's life ----
 
+  // a sideways swipe turns pages, never goes back in the browser's history
+  useEffect(() => {
+    const root = document.documentElement.style;
+    const before = root.overscrollBehaviorX;
+    root.overscrollBehaviorX = 'none';
+    return () => {
+      root.overscrollBehaviorX = before;
+    };
+  }, []);
+
   useEffect(() => {
     void scope.enter();
     const unmark = busy.mark('reading');

@@ -98,6 +98,10 @@ export function ScrollStrip({
     <Box
       ref={box}
       data-strip
+      // keyboard users scroll it too
+      tabIndex={0}
+      role="region"
+      aria-label="Pages"
       onScroll={follow}
       onClick={(e) => {
         // the end card's buttons act on their own

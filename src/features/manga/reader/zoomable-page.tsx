@@ -47,8 +47,8 @@ export function ZoomablePage({ children, onTap, onZoomChanged }: ZoomablePagePro
     pointers: new Map<number, Point>(),
     /** The gesture's start: the zoom, and the pointers' centre and spread. */
     start: { zoom: IDENTITY as Zoom, centre: { x: 0, y: 0 } as Point, spread: 0 },
-    down: null as { at: number; p: Point; multi: boolean } | null,
-    lastTap: null as { at: number; p: Point } | null,
+    down: null as { at: number; p: Point; screen: Point; multi: boolean } | null,
+    lastTap: null as { at: number; screen: Point } | null,
     tapTimer: undefined as ReturnType<typeof setTimeout> | undefined,
     animation: 0,
   });
@@ -118,7 +118,8 @@ export function ZoomablePage({ children, onTap, onZoomChanged }: ZoomablePagePro
     const p = local(e);
     s.pointers.set(e.pointerId, p);
     cancelAnimationFrame(s.animation);
-    if (s.pointers.size === 1) s.down = { at: performance.now(), p, multi: false };
+    if (s.pointers.size === 1)
+      s.down = { at: performance.now(), p, screen: { x: e.clientX, y: e.clientY }, multi: false };
     else if (s.down) s.down.multi = true;
     restart();
   };
@@ -149,14 +150,15 @@ export function ZoomablePage({ children, onTap, onZoomChanged }: ZoomablePagePro
   const onPointerEnd = (e: ReactPointerEvent) => {
     const s = g.current;
     if (!s.pointers.has(e.pointerId)) return;
-    const p = local(e);
+    const p = { x: e.clientX, y: e.clientY };
     s.pointers.delete(e.pointerId);
     restart();
     const down = s.down;
     if (s.pointers.size > 0 || !down) return;
     s.down = null;
     const now = performance.now();
-    const still = Math.hypot(p.x - down.p.x, p.y - down.p.y) <= TAP_SLOP;
+    // on the screen, not on the page: the pager moves the page under a finger that swipes
+    const still = Math.hypot(p.x - down.screen.x, p.y - down.screen.y) <= TAP_SLOP;
     if (e.type !== 'pointerup' || down.multi || !still || now - down.at > DOUBLE_TAP_MS) {
       s.lastTap = null;
       return;
@@ -165,14 +167,14 @@ export function ZoomablePage({ children, onTap, onZoomChanged }: ZoomablePagePro
     if (
       last &&
       now - last.at <= DOUBLE_TAP_MS &&
-      Math.hypot(p.x - last.p.x, p.y - last.p.y) <= DOUBLE_TAP_SLOP
+      Math.hypot(p.x - last.screen.x, p.y - last.screen.y) <= DOUBLE_TAP_SLOP
     ) {
       clearTimeout(s.tapTimer);
       s.lastTap = null;
       doubleTap(down.p);
       return;
     }
-    s.lastTap = { at: now, p: down.p };
+    s.lastTap = { at: now, screen: down.screen };
     clearTimeout(s.tapTimer);
     // a single tap waits to be sure it is not the first of two
     s.tapTimer = setTimeout(() => {
@@ -191,7 +193,7 @@ export function ZoomablePage({ children, onTap, onZoomChanged }: ZoomablePagePro
       onPointerCancel={onPointerEnd}
       sx={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none' }}
     >
-      <Box ref={content} sx={{ width: '100%', height: '100%', transformOrigin: '0 0' }}>
+      <Box ref={content} data-zoom-content sx={{ width: '100%', height: '100%', transformOrigin: '0 0' }}>
         {children}
       </Box>
     </Box>

@@ -12,7 +12,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -50,16 +49,23 @@ function FigureRow({
   subtitle = '',
   trailing,
   bold = false,
+  divider = false,
 }: {
   icon: ReactNode;
   title: string;
   subtitle?: string;
   trailing: string;
   bold?: boolean;
+  /** A line below the row. */
+  divider?: boolean;
 }) {
   const strong = bold ? { fontSize: 14, fontWeight: 500 } : {};
   return (
-    <ListItem secondaryAction={<Typography sx={strong}>{trailing}</Typography>} sx={{ pr: 12 }}>
+    <ListItem
+      divider={divider}
+      secondaryAction={<Typography sx={strong}>{trailing}</Typography>}
+      sx={{ pr: 12 }}
+    >
       <ListItemIcon>{icon}</ListItemIcon>
       <ListItemText
         primary={title}
@@ -155,8 +161,8 @@ export function StorageScreen() {
               title="Database"
               subtitle="Progress, cards, questions"
               trailing={formatBytes(d.databaseBytes)}
+              divider
             />
-            <Divider component="li" />
             <FigureRow
               icon={<SummarizeOutlined />}
               title="Total counted"
