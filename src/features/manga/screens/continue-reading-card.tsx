@@ -49,7 +49,7 @@ export function ContinueReadingCard({ showPlaceholder }: { showPlaceholder: bool
       sx={{ bgcolor: 'scheme.primaryContainer', color: 'scheme.onPrimaryContainer', position: 'relative' }}
     >
       <CardActionArea onClick={open} aria-label={`Continue reading ${label}`} sx={{ p: 2, pb: 8 }}>
-        <Typography variant="overline" component="h2" sx={{ lineHeight: 1.6 }}>
+        <Typography variant="subtitle2" component="h2">
           Continue reading
         </Typography>
         <Typography variant="h6" noWrap>
