@@ -61,6 +61,14 @@ async function audit(page: Page, what: string) {
   await expectAccessible(page, what);
 }
 
+/** Downloads Emberline's first chapter from its card and opens it. */
+async function readFirstChapter(page: Page) {
+  await openManga(page);
+  await openSeries(page, 'Emberline');
+  await download(page, 'emberline-01');
+  await read(page, 'emberline-01');
+}
+
 type Point = readonly [number, number];
 
 async function touch(
@@ -215,10 +223,7 @@ test('a starter chapter downloads with its progress bar, and reads by swipe, tap
 test('the position is kept across a reload and resumed from the card; a bookmark; the finish pays once', async ({
   page,
 }) => {
-  await openManga(page);
-  await openSeries(page, 'Emberline');
-  await download(page, 'emberline-01');
-  await read(page, 'emberline-01');
+  await readFirstChapter(page);
   // the slider jumps to a page
   const slider = page.getByRole('slider', { name: 'Page' });
   await slider.focus();
@@ -285,10 +290,7 @@ test('the position is kept across a reload and resumed from the card; a bookmark
 test('the end card opens the next chapter, by its button and by auto-advance, in the place of the reader', async ({
   page,
 }) => {
-  await openManga(page);
-  await openSeries(page, 'Emberline');
-  await download(page, 'emberline-01');
-  await read(page, 'emberline-01');
+  await readFirstChapter(page);
   const cdp = await page.context().newCDPSession(page);
   await page.getByRole('slider', { name: 'Page' }).focus();
   await page.keyboard.press('End');

@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import type { MangaChapter } from '../../../data/tables';
+import { Centred } from '../../../ui/boundaries';
 import { useNavigation } from '../../../ui/navigation';
 import {
   mangaChapterProvider,
@@ -50,46 +51,34 @@ export function EndCard({ chapterId, prefs, active, onOpenChapter }: EndCardProp
   }, [service, chapterId, attempt, live]);
 
   return (
-    <Box
-      data-end-card
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 1.5,
-        m: 0,
-        p: 3,
-        color: 'text.primary',
-      }}
-    >
-      <CheckCircleOutlined color="primary" sx={{ fontSize: 56 }} />
-      <Typography variant="h5" component="h2">
-        Chapter finished
-      </Typography>
-      {lookup.state === 'waiting' && <CircularProgress aria-label="Looking for the next chapter" />}
-      {lookup.state === 'failed' && (
-        <>
-          <Typography color="text.secondary">Could not look up the next chapter.</Typography>
-          <Button
-            onClick={() => {
-              setLookup({ state: 'waiting' });
-              setAttempt((a) => a + 1);
-            }}
-          >
-            Try again
-          </Button>
-        </>
-      )}
-      {lookup.state === 'done' && lookup.next === null && (
-        <Typography color="text.secondary">You are up to date with this series.</Typography>
-      )}
-      {lookup.state === 'done' && lookup.next !== null && (
-        <NextChapter next={lookup.next} prefs={prefs} active={active} onOpenChapter={onOpenChapter} />
-      )}
-      <Button onClick={() => pop()}>Back to series</Button>
+    <Box data-end-card sx={{ height: '100%', textAlign: 'center', color: 'text.primary' }}>
+      <Centred gap={1.5}>
+        <CheckCircleOutlined color="primary" sx={{ fontSize: 56 }} />
+        <Typography variant="h5" component="h2">
+          Chapter finished
+        </Typography>
+        {lookup.state === 'waiting' && <CircularProgress aria-label="Looking for the next chapter" />}
+        {lookup.state === 'failed' && (
+          <>
+            <Typography color="text.secondary">Could not look up the next chapter.</Typography>
+            <Button
+              onClick={() => {
+                setLookup({ state: 'waiting' });
+                setAttempt((a) => a + 1);
+              }}
+            >
+              Try again
+            </Button>
+          </>
+        )}
+        {lookup.state === 'done' && lookup.next === null && (
+          <Typography color="text.secondary">You are up to date with this series.</Typography>
+        )}
+        {lookup.state === 'done' && lookup.next !== null && (
+          <NextChapter next={lookup.next} prefs={prefs} active={active} onOpenChapter={onOpenChapter} />
+        )}
+        <Button onClick={() => pop()}>Back to series</Button>
+      </Centred>
     </Box>
   );
 }

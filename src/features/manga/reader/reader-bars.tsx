@@ -162,24 +162,23 @@ export function TopBar({
             <ListItemIcon />
             Bookmarks
           </MenuItem>
-          <MenuItem
-            role="menuitemcheckbox"
-            aria-checked={prefs.rtl}
-            sx={{ minHeight: 48 }}
-            onClick={() => choose('rtl')}
-          >
-            {check(prefs.rtl)}
-            Right-to-left pages
-          </MenuItem>
-          <MenuItem
-            role="menuitemcheckbox"
-            aria-checked={prefs.autoNext}
-            sx={{ minHeight: 48 }}
-            onClick={() => choose('auto')}
-          >
-            {check(prefs.autoNext)}
-            Auto-advance to next chapter
-          </MenuItem>
+          {(
+            [
+              ['rtl', prefs.rtl, 'Right-to-left pages'],
+              ['auto', prefs.autoNext, 'Auto-advance to next chapter'],
+            ] as const
+          ).map(([value, on, text]) => (
+            <MenuItem
+              key={value}
+              role="menuitemcheckbox"
+              aria-checked={on}
+              sx={{ minHeight: 48 }}
+              onClick={() => choose(value)}
+            >
+              {check(on)}
+              {text}
+            </MenuItem>
+          ))}
         </Menu>
       </Box>
     </Bar>
