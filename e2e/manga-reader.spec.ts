@@ -291,6 +291,9 @@ test('the end card opens the next chapter, by its button and by auto-advance, in
   page,
 }) => {
   await readFirstChapter(page);
+  // the reader takes the whole screen, and keeps it from one chapter to the next
+  const fullScreen = () => page.evaluate(() => document.fullscreenElement !== null);
+  await expect.poll(fullScreen).toBe(true);
   const cdp = await page.context().newCDPSession(page);
   await page.getByRole('slider', { name: 'Page' }).focus();
   await page.keyboard.press('End');
@@ -316,9 +319,11 @@ test('the end card opens the next chapter, by its button and by auto-advance, in
   await expect(page.getByRole('heading', { name: 'Ch. 3 - Race on the Ash Flats', level: 1 })).toBeVisible({
     timeout: 6000,
   });
-  // the reader replaced itself: Back leads to the series screen
+  expect(await fullScreen()).toBe(true);
+  // the reader replaced itself: Back leads to the series screen, and the screen is given back
   await reader(page).getByRole('button', { name: 'Back' }).click();
   await expect(heading(page, 'Emberline')).toBeVisible();
+  await expect.poll(fullScreen).toBe(false);
   // "Stay here" stops it for good
   await read(page, 'emberline-02');
   await page.getByRole('slider', { name: 'Page' }).focus();
