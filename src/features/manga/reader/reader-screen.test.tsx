@@ -114,6 +114,21 @@ describe('the reader', () => {
     await waitFor(() => expect(label()).toBe('3 / 4'));
   });
 
+  it('a page that cannot be read says so, the reader opens all the same, and "Try again" reads it again', async () => {
+    const m = await mountManga({ pages: 2 });
+    await m.service.download('c1');
+    const read = m.service.readPage.bind(m.service);
+    let fail = 2;
+    vi.spyOn(m.service, 'readPage').mockImplementation((id, i) =>
+      i === 0 && fail-- > 0 ? Promise.reject(new Error('bad tag')) : read(id, i),
+    );
+    void m.push(<ReaderScreen chapterId="c1" />);
+    await screen.findByText('This page could not be opened');
+    expect(document.querySelector('[data-reader]')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByRole('img', { name: 'Page 1 of 2' });
+  });
+
   it('a chapter that does not exist says so under "Chapter"', async () => {
     const m = await mountManga();
     void m.push(<ReaderScreen chapterId="nope" />);
