@@ -6,7 +6,7 @@ import { unzipSync } from 'fflate';
 import { AppDatabase } from '../src/data/app-database';
 import { WorkerConnection } from '../src/data/sqlite/worker-connection';
 import { MangaChaptersCompanion } from '../src/data/tables';
-import { MangaService, MediaVaultAdapter } from '../src/features/manga/manga-service';
+import { MangaService, MediaVaultAdapter } from '../src/features/manga/services/manga-service';
 import { opfsFiles } from '../src/platform/files';
 import { indexedDbKeyStore } from '../src/platform/key-store';
 import { MediaVault } from '../src/services/media-vault';

@@ -38,3 +38,21 @@ export async function mangaFigures(browser, pagesUrl, row, fmt) {
     await club.close();
   }
 }
+
+/** The reader's page turn at a phone's size: its median against the frame interval of the same run. */
+export async function readerFigures(browser, pagesUrl, fmt) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2.625,
+  });
+  const page = await context.newPage();
+  await page.goto(`${pagesUrl}bench/reader.html`);
+  await page.waitForFunction(() => document.title === 'ready');
+  const r = await page.evaluate(() => window.runReaderBench());
+  await context.close();
+  const ratio = r.turn / r.interval;
+  console.log(`\nReader in Chromium at 390x844, ${r.turns} page turns over a ${r.pages}-page chapter`);
+  console.log(
+    `${'page turn: settled to its picture painted'.padEnd(40)} ${fmt(r.turn).padStart(12)}  frame ${fmt(r.interval).padStart(12)}  ratio ${ratio.toFixed(2)}  (target <= 1.2: ${ratio <= 1.2 ? 'met' : 'MISSED'}; slowest ${fmt(r.worst)})`,
+  );
+}

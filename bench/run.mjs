@@ -10,7 +10,7 @@ import { runnerImport } from 'vite';
 import { CHROME_ARGS, findChrome } from '../tools/find-chrome.mjs';
 import { serveStatic } from '../tools/static-server.mjs';
 import { duelFigures } from './clash-duel.mjs';
-import { mangaFigures } from './manga.mjs';
+import { mangaFigures, readerFigures } from './manga.mjs';
 import { daily5TapFigures } from './trivia-daily5.mjs';
 
 const chrome = findChrome();
@@ -67,6 +67,7 @@ try {
   if (!startOnly) await packFigures();
   if (!startOnly) await duelFigures(browser, appUrl, fmt);
   if (!startOnly) await mangaFigures(browser, url, row, fmt);
+  if (!startOnly) await readerFigures(browser, url, fmt);
   await startFigures();
 } finally {
   await browser.close();

@@ -35,6 +35,7 @@ export default defineConfig({
         cards: resolve(import.meta.dirname, 'cards.html'),
         pack: resolve(import.meta.dirname, 'pack.html'),
         manga: resolve(import.meta.dirname, 'manga.html'),
+        reader: resolve(import.meta.dirname, 'reader.html'),
       },
     },
   },

@@ -19,7 +19,7 @@ import { startServiceWorker } from './platform/service-worker';
 import type { FocusController } from './features/focus/focus-controller';
 import { ensureAudioHandler } from './features/focus/audio/focus-audio-handler';
 import { focusControllerProvider } from './features/focus/focus-providers';
-import type { MangaService } from './features/manga/manga-service';
+import type { MangaService } from './features/manga/services/manga-service';
 import { mangaServiceProvider } from './features/manga/manga-providers';
 
 declare const __KAVURO_BUILD_ID__: string;

@@ -20,7 +20,7 @@ export const STARTER_CHAPTERS = [
   chapter('lanternmoth-03', 's-lanternmoth', 3, 'Thirteen Moonloaves'),
 ];
 
-// The app reads these entries of a chapter archive as its pages (src/features/manga/chapter-archive.ts).
+// The app reads these entries of a chapter archive as its pages (src/features/manga/services/chapter-archive.ts).
 const isPageName = (name) =>
   !name.endsWith('/') &&
   /\.(jpe?g|png|webp)$/i.test(name) &&

@@ -5,8 +5,8 @@ import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 
 import { openTestDatabase, readPublicAsset, readPublicAssetBytes } from '../../src/data/test-db';
-import { extractPages } from '../../src/features/manga/chapter-archive';
-import { MangaService, MediaVaultAdapter } from '../../src/features/manga/manga-service';
+import { extractPages } from '../../src/features/manga/services/chapter-archive';
+import { MangaService, MediaVaultAdapter } from '../../src/features/manga/services/manga-service';
 import { MemoryKeyStore } from '../../src/platform/key-store';
 import { tempNodeFiles } from '../../src/platform/node-files';
 import { ContentLoader } from '../../src/services/content-loader';

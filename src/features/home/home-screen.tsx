@@ -40,6 +40,7 @@ import type { RouteHandle } from '../../ui/navigation-stack';
 import { Scaffold } from '../../ui/scaffold';
 import { useSnackbar, type SnackbarController } from '../../ui/snackbar';
 import { useStillShown } from '../../ui/still-shown';
+import { ContinueReadingCard } from '../manga/screens/continue-reading-card';
 import { DailyFactCard } from '../trivia/views/daily-fact-card';
 import { homeDataProvider, homeRefreshProvider } from './home-providers';
 import { levelFraction, loopSteps, statusTexts, xpSnackText, type HomeData } from './home-rules';
@@ -303,6 +304,7 @@ export function HomeScreen() {
         <StatusCard user={user.data} />
         {data !== null && !data.checkedIn && <CheckInCard onCheckIn={() => void checkIn()} />}
         <DailyFactCard />
+        <ContinueReadingCard showPlaceholder={false} />
         {data !== null && (
           <>
             <DailyLoopCard data={data} />

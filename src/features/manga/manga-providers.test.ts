@@ -19,7 +19,7 @@ import {
   mangaServiceProvider,
   mangaWifiOnlyProvider,
 } from './manga-providers';
-import { addChapter, chapterZip } from './manga-test-kit';
+import { addChapter, chapterZip } from './services/manga-test-kit';
 
 async function container(pages = 3) {
   const files = await tempNodeFiles();

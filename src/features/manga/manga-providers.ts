@@ -6,7 +6,7 @@ import { atomFamily } from 'jotai-family';
 import { plainProvider, streamProvider, type WatchStream } from '../../core/providers';
 import { dbProvider } from '../../data/providers';
 import { assetBytesReaderAtom, mediaVaultProvider, progressProvider } from '../../services/providers';
-import { MangaService, MediaVaultAdapter } from './manga-service';
+import { MangaService, MediaVaultAdapter } from './services/manga-service';
 
 /** Chapter id to download progress (0 to 1) of every running download; each change is a new map. */
 export class DownloadProgressState {

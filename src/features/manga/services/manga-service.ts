@@ -3,9 +3,9 @@
 // small cache of decrypted pages the reader reads from. Screens call it; none writes the manga
 // tables itself.
 import { and, asc, desc, eq, gt, inArray } from 'drizzle-orm';
-import type { WatchStream } from '../../core/providers';
-import type { AppDatabase, DbSession } from '../../data/app-database';
-import * as schema from '../../data/schema';
+import type { WatchStream } from '../../../core/providers';
+import type { AppDatabase, DbSession } from '../../../data/app-database';
+import * as schema from '../../../data/schema';
 import {
   BookmarksCompanion,
   KvRow,
@@ -14,10 +14,10 @@ import {
   type Bookmark,
   type MangaChapter,
   type Series,
-} from '../../data/tables';
-import { fetchAssetBytes, type AssetBytesReader } from '../../platform/assets';
-import type { MediaVault } from '../../services/media-vault';
-import type { ProgressService, XpResult } from '../../services/progress-service';
+} from '../../../data/tables';
+import { fetchAssetBytes, type AssetBytesReader } from '../../../platform/assets';
+import type { MediaVault } from '../../../services/media-vault';
+import type { ProgressService, XpResult } from '../../../services/progress-service';
 import { extractPages } from './chapter-archive';
 import { DefaultChapterSource, type ChapterSource } from './chapter-source';
 import { MangaException, MangaMessages } from './manga-exception';

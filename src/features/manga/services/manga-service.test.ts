@@ -2,14 +2,14 @@
 // against the real local club server.
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startClubServer, type ClubServer } from '../../../tools/club-server.mjs';
-import type { WatchStream } from '../../core/providers';
-import { AppDatabase, type DbSession } from '../../data/app-database';
-import { MemoryConnection } from '../../data/sqlite/memory-connection';
-import type { Request, Response } from '../../data/sqlite/protocol';
-import * as schema from '../../data/schema';
-import { MangaChaptersCompanion, type MangaChapter } from '../../data/tables';
-import { ProgressService, type XpResult } from '../../services/progress-service';
+import { startClubServer, type ClubServer } from '../../../../tools/club-server.mjs';
+import type { WatchStream } from '../../../core/providers';
+import { AppDatabase, type DbSession } from '../../../data/app-database';
+import { MemoryConnection } from '../../../data/sqlite/memory-connection';
+import type { Request, Response } from '../../../data/sqlite/protocol';
+import * as schema from '../../../data/schema';
+import { MangaChaptersCompanion, type MangaChapter } from '../../../data/tables';
+import { ProgressService, type XpResult } from '../../../services/progress-service';
 import type { ChapterSource } from './chapter-source';
 import { MangaException } from './manga-exception';
 import { MangaService, ReaderPrefs, type MangaVault } from './manga-service';

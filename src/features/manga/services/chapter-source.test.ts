@@ -1,9 +1,9 @@
 // The chapter sources against a real local club server over HTTP, a real vault and asset bytes.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startClubServer, type ClubServer } from '../../../tools/club-server.mjs';
-import { MemoryKeyStore } from '../../platform/key-store';
-import { tempNodeFiles } from '../../platform/node-files';
-import { MediaVault } from '../../services/media-vault';
+import { startClubServer, type ClubServer } from '../../../../tools/club-server.mjs';
+import { MemoryKeyStore } from '../../../platform/key-store';
+import { tempNodeFiles } from '../../../platform/node-files';
+import { MediaVault } from '../../../services/media-vault';
 import { DefaultChapterSource, networkKindOf, type HttpLimits, type NetworkKind } from './chapter-source';
 import { MangaException } from './manga-exception';
 import { chapterZip } from './manga-test-kit';

@@ -1,9 +1,9 @@
 // Where chapter files come from: the app's assets, the media vault, or an HTTP address. A source
 // reference is a kind, ":" and a rest: "asset:assets/manga/x.zip", "vault:packs/p/media/x.zip",
 // "url:https://...".
-import type { AssetBytesReader } from '../../platform/assets';
-import { checkRelativePath } from '../../platform/files';
-import { connectionKinds, type ConnectionKind } from '../../platform/network';
+import type { AssetBytesReader } from '../../../platform/assets';
+import { checkRelativePath } from '../../../platform/files';
+import { connectionKinds, type ConnectionKind } from '../../../platform/network';
 import { MAX_CHAPTER_FILE_BYTES } from './chapter-archive';
 import { MangaException, MangaMessages } from './manga-exception';
 
