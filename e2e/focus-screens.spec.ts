@@ -8,6 +8,7 @@ mkdirSync(SHOTS, { recursive: true });
 const T0 = new Date(2030, 2, 6, 9, 0, 0);
 
 const subTab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const focusTab = (page: Page) => page.locator('[data-tab="focus"]');
 const ring = (page: Page) => page.getByRole('timer');
 const chart = (page: Page) => page.getByRole('img', { name: /^Bar chart of focus minutes/ });
 
@@ -26,7 +27,7 @@ test("a Deep Work focus started, paused, resumed and finished shows in today's m
 
   await subTab(page, 'Stats').click();
   await expect(chart(page)).toHaveAttribute('aria-label', /2030-03-06: 0$/);
-  await expect(page.getByText('0 min').first()).toBeVisible();
+  await expect(focusTab(page).getByText('0 min', { exact: true }).first()).toBeVisible();
 
   await subTab(page, 'Timer').click();
   await page.getByRole('button', { name: 'Deep Work 50/10' }).click();
@@ -55,9 +56,9 @@ test("a Deep Work focus started, paused, resumed and finished shows in today's m
 
   await subTab(page, 'Stats').click();
   await expect(chart(page)).toHaveAttribute('aria-label', /2030-03-06: 50$/);
-  const today = page.getByText('Today', { exact: true }).locator('..').locator('..');
+  const today = focusTab(page).getByText('Today', { exact: true }).locator('..').locator('..');
   await expect(today).toContainText('50 min');
-  await expect(page.getByText('1 day').first()).toBeVisible();
+  await expect(focusTab(page).getByText('1 day', { exact: true }).first()).toBeVisible();
 });
 
 test('an open Stats tab moves on to the new day at midnight', async ({ page }) => {
