@@ -103,14 +103,24 @@ export async function measureDuel(browser, appUrl) {
   }
 }
 
-/** Prints the figures of one duel; `fmt` formats milliseconds. */
+const DUEL_RUNS = 3;
+
+/**
+ * Plays a few duels and prints the median one's figures (the one whose longest task is the median);
+ * `fmt` formats milliseconds. Answers that duel's longest task and how many ran over the target.
+ */
 export async function duelFigures(browser, appUrl, fmt) {
-  const { tasks, rounds, seconds } = await measureDuel(browser, appUrl);
-  const longest = Math.max(0, ...tasks);
+  const duels = [];
+  for (let i = 0; i < DUEL_RUNS; i++) {
+    const d = await measureDuel(browser, appUrl);
+    duels.push({ ...d, longest: Math.max(0, ...d.tasks) });
+  }
+  duels.sort((a, b) => a.longest - b.longest);
+  const { tasks, rounds, seconds, longest } = duels[Math.floor(duels.length / 2)];
   const over = tasks.filter((ms) => ms > TARGET_MS).length;
   const sorted = [...tasks].sort((a, b) => b - a);
   console.log(
-    `\nOne Stat Duel in Chromium on the real clock (${rounds} rounds, ${seconds.toFixed(1)} s, played by tapping)`,
+    `\nOne Stat Duel in Chromium on the real clock (${rounds} rounds, ${seconds.toFixed(1)} s, played by tapping), the median of ${DUEL_RUNS}`,
   );
   console.log(
     `${'longest main-thread task'.padEnd(40)} ${fmt(longest).padStart(12)}  target none over ${TARGET_MS} ms: ${over === 0 ? 'met' : `MISSED (${over} over)`}`,
@@ -121,4 +131,6 @@ export async function duelFigures(browser, appUrl, fmt) {
       .map((ms) => fmt(ms))
       .join(', ')}  (${tasks.length} tasks)`,
   );
+  console.log(`${'longest task of each duel'.padEnd(40)} ${duels.map((d) => fmt(d.longest)).join(', ')}`);
+  return { longest, over, targetMs: TARGET_MS };
 }

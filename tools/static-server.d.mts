@@ -3,3 +3,4 @@ export function serveStatic(
   root: string,
   port?: number,
 ): Promise<{ server: Server; url: string; setRoot: (dir: string) => void }>;
+export function isHashedAsset(path: string): boolean;
