@@ -30,7 +30,10 @@ for (const args of [
   ['vite', 'build', '--config', 'bench/vite.bench.config.ts', '--outDir', pagesDir, '--logLevel', 'warn'],
   ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
 ]) {
-  const env = { ...process.env, KAVURO_BENCH_SCHEMA: schema };
+  // runnerImport above set NODE_ENV to development in this process; a build that inherited it
+  // would bundle React's development build, which is several times slower and over Vite's chunk
+  // size warning
+  const env = { ...process.env, KAVURO_BENCH_SCHEMA: schema, NODE_ENV: 'production' };
   if (spawnSync('npx', args, { stdio: 'inherit', env }).status !== 0) process.exit(1);
 }
 
@@ -50,6 +53,7 @@ const fmt = (ms) => `${ms.toFixed(2)} ms`;
 const summary = [];
 /** Notes one target: `measured` and `target` as printed, `met` whether it holds. */
 const note = (measure, measured, target, met) => summary.push({ measure, measured, target, met });
+const ratioText = (ours, base) => `${(ours / base).toFixed(2)}x`;
 const row = (name, ours, base, target) => {
   const ratio = ours / base;
   const verdict = target
@@ -165,8 +169,6 @@ async function databaseFigures() {
     r.award.median / r.award.raw <= 1.2,
   );
 }
-
-const ratioText = (ours, base) => `${(ours / base).toFixed(2)}x`;
 
 // Pure logic in Node: the Daily 5 pick against its floor, the same questions copied and sorted by id.
 async function daily5Figures() {
