@@ -153,6 +153,12 @@ async function databaseFigures() {
     `${''.padEnd(40)} ${(r.rows / (r.app.batch / 1000)).toFixed(0)} rows/s through AppDatabase, ${(r.rows / (r.raw.batch / 1000)).toFixed(0)} rows/s raw`,
   );
   row(`starter content import (${r.starter.rows} rows)`, r.starter.app, r.starter.raw, 1.5);
+  console.log(
+    `${'  its reading and parsing of the files'.padEnd(40)} ${fmt(r.starter.readParse).padStart(12)}`,
+  );
+  console.log(
+    `${'  its checks, rows and inserts'.padEnd(40)} ${fmt(r.starter.checkAndInsert).padStart(12)}  raw ${fmt(r.starter.raw).padStart(12)}  ratio ${(r.starter.checkAndInsert / r.starter.raw).toFixed(2)}`,
+  );
   note(
     'starter import vs raw inserts of the same rows',
     ratioText(r.starter.app, r.starter.raw),

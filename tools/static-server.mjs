@@ -63,9 +63,9 @@ function gzipOf(file, st) {
 
 /**
  * Serves `root` on 127.0.0.1; resolves with the server, its base URL and `setRoot(dir)`, which
- * serves another folder from the next request on.
+ * serves another folder from the next request on. `compress: false` sends every file as it is.
  */
-export function serveStatic(root, port = 0) {
+export function serveStatic(root, port = 0, { compress = true } = {}) {
   let base = resolve(root);
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -98,7 +98,7 @@ export function serveStatic(root, port = 0) {
       'cache-control': isHashedAsset(url.pathname) ? 'public, max-age=31536000, immutable' : 'no-cache',
       vary: 'accept-encoding',
     };
-    const gzip = COMPRESSIBLE.has(ext) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+    const gzip = compress && COMPRESSIBLE.has(ext) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
     if (gzip) {
       const body = gzipOf(file, st);
       res.writeHead(200, { ...headers, 'content-encoding': 'gzip', 'content-length': body.length });
