@@ -103,6 +103,7 @@ export function printLongestTask(title, tasks, fmt) {
       .map((ms) => fmt(ms))
       .join(', ')}  (${tasks.length} tasks)`,
   );
+  return { longest, over, targetMs: TARGET_MS };
 }
 
 /** Plays one duel on the app at `appUrl`; answers the main thread's tasks during it. */
@@ -144,12 +145,25 @@ export async function measureDuel(browser, appUrl) {
   return { tasks, rounds, seconds };
 }
 
-/** Prints the figures of one duel; `fmt` formats milliseconds. */
+const DUEL_RUNS = 3;
+
+/**
+ * Plays a few duels and prints the median one's figures (the one whose longest task is the median);
+ * `fmt` formats milliseconds. Answers that duel's longest task and how many ran over the target.
+ */
 export async function duelFigures(browser, appUrl, fmt) {
-  const { tasks, rounds, seconds } = await measureDuel(browser, appUrl);
-  printLongestTask(
-    `One Stat Duel in Chromium on the real clock (${rounds} rounds, ${seconds.toFixed(1)} s, played by tapping)`,
+  const duels = [];
+  for (let i = 0; i < DUEL_RUNS; i++) {
+    const d = await measureDuel(browser, appUrl);
+    duels.push({ ...d, longest: Math.max(0, ...d.tasks) });
+  }
+  duels.sort((a, b) => a.longest - b.longest);
+  const { tasks, rounds, seconds } = duels[Math.floor(duels.length / 2)];
+  const figures = printLongestTask(
+    `One Stat Duel in Chromium on the real clock (${rounds} rounds, ${seconds.toFixed(1)} s, played by tapping), the median of ${DUEL_RUNS}`,
     tasks,
     fmt,
   );
+  console.log(`${'longest task of each duel'.padEnd(40)} ${duels.map((d) => fmt(d.longest)).join(', ')}`);
+  return figures;
 }

@@ -3,6 +3,8 @@
 import { AppDatabase, CREATION_STEPS } from '../src/data/app-database';
 import { WorkerConnection } from '../src/data/sqlite/worker-connection';
 import { FactsCompanion } from '../src/data/tables';
+import { parseJson, type JsonObject } from '../src/core/json';
+import { fetchAsset } from '../src/platform/assets';
 import { ContentLoader } from '../src/services/content-loader';
 import { ProgressService } from '../src/services/progress-service';
 
@@ -137,7 +139,33 @@ async function starterImportRuns() {
   }
   await w.run({ op: 'close' });
   w.terminate();
-  return { app: median(app), raw: median(raw), rows: rowCount };
+  return { app: median(app), raw: median(raw), rows: rowCount, ...(await starterImportParts()) };
+}
+
+/**
+ * Where the import's time goes, in the import's own steps run one by one on fresh files: reading
+ * and parsing the content files (the main thread), then checking them, building the rows and
+ * inserting them (main thread, then the worker).
+ */
+async function starterImportParts() {
+  const read: number[] = [];
+  const write: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const db = new AppDatabase(new WorkerConnection(`/bench-import-parts-${run}.sqlite`));
+    await db.user();
+    const loader = new ContentLoader(db);
+    let t = performance.now();
+    const manifest = parseJson(await fetchAsset('assets/content/manifest.json')) as JsonObject;
+    const files = [];
+    for (const name of manifest['files'] as string[])
+      files.push(parseJson(await fetchAsset(`assets/content/${name}`)));
+    read.push(performance.now() - t);
+    t = performance.now();
+    for (const data of files) await loader.importJson(data, 'starter');
+    write.push(performance.now() - t);
+    await db.close();
+  }
+  return { readParse: median(read), checkAndInsert: median(write) };
 }
 
 /** One XP award: a whole read-modify-write operation in one transaction on the OPFS file. */

@@ -55,4 +55,5 @@ export async function readerFigures(browser, pagesUrl, fmt) {
   console.log(
     `${'page turn: settled to its picture painted'.padEnd(40)} ${fmt(r.turn).padStart(12)}  frame ${fmt(r.interval).padStart(12)}  ratio ${ratio.toFixed(2)}  (target <= 1.2: ${ratio <= 1.2 ? 'met' : 'MISSED'}; slowest ${fmt(r.worst)})`,
   );
+  return { ratio };
 }

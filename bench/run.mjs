@@ -10,6 +10,7 @@ import { runnerImport } from 'vite';
 import { CHROME_ARGS, findChrome } from '../tools/find-chrome.mjs';
 import { serveStatic } from '../tools/static-server.mjs';
 import { duelFigures } from './clash-duel.mjs';
+import { LIGHTHOUSE_TARGETS, lighthouseFigures } from './lighthouse.mjs';
 import { mangaFigures, readerFigures } from './manga.mjs';
 import { daily5TapFigures } from './trivia-daily5.mjs';
 
@@ -30,7 +31,10 @@ for (const args of [
   ['vite', 'build', '--config', 'bench/vite.bench.config.ts', '--outDir', pagesDir, '--logLevel', 'warn'],
   ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
 ]) {
-  const env = { ...process.env, KAVURO_BENCH_SCHEMA: schema };
+  // runnerImport above set NODE_ENV to development in this process; a build that inherited it
+  // would bundle React's development build, which is several times slower and over Vite's chunk
+  // size warning
+  const env = { ...process.env, KAVURO_BENCH_SCHEMA: schema, NODE_ENV: 'production' };
   if (spawnSync('npx', args, { stdio: 'inherit', env }).status !== 0) process.exit(1);
 }
 
@@ -45,6 +49,12 @@ const browser = await chromium.launch({
 
 const BOOT_RUNS = 7;
 const fmt = (ms) => `${ms.toFixed(2)} ms`;
+
+// the targets, gathered as they are measured and printed together at the end
+const summary = [];
+/** Notes one target: `measured` and `target` as printed, `met` whether it holds. */
+const note = (measure, measured, target, met) => summary.push({ measure, measured, target, met });
+const ratioText = (ours, base) => `${(ours / base).toFixed(2)}x`;
 const row = (name, ours, base, target) => {
   const ratio = ours / base;
   const verdict = target
@@ -62,19 +72,86 @@ const startOnly = process.argv.includes('--start');
 try {
   if (!startOnly) await databaseFigures();
   if (!startOnly) await daily5Figures();
-  if (!startOnly) await daily5TapFigures(browser, appUrl, fmt);
+  if (!startOnly) {
+    const daily5 = await daily5TapFigures(browser, appUrl, fmt);
+    note(
+      'one Daily 5: longest main-thread task',
+      fmt(daily5.longest),
+      `<= ${daily5.targetMs} ms`,
+      daily5.over === 0,
+    );
+  }
   if (!startOnly) await cardFigures();
   if (!startOnly) await packFigures();
-  if (!startOnly) await duelFigures(browser, appUrl, fmt);
+  if (!startOnly) {
+    const duel = await duelFigures(browser, appUrl, fmt);
+    note(
+      'one Stat Duel: longest main-thread task',
+      fmt(duel.longest),
+      `<= ${duel.targetMs} ms`,
+      duel.over === 0,
+    );
+  }
   if (!startOnly) await mangaFigures(browser, url, row, fmt);
-  if (!startOnly) await readerFigures(browser, url, fmt);
+  if (!startOnly) {
+    const reader = await readerFigures(browser, url, fmt);
+    note('reader page turn vs one frame', reader.ratio.toFixed(2), '<= 1.2', reader.ratio <= 1.2);
+  }
   await startFigures();
+  await auditFigures();
+  printSummary();
 } finally {
   await browser.close();
   server.close();
   appServer.close();
   floorServer.close();
   rmSync(out, { recursive: true, force: true });
+}
+
+// Lighthouse on the production build, served with gzip and the hashed files cached for good.
+async function auditFigures() {
+  const { server: auditServer, url: auditUrl } = await serveStatic(appDir, 0);
+  try {
+    const a = await lighthouseFigures(chrome, auditUrl);
+    const t = LIGHTHOUSE_TARGETS;
+    const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
+    console.log(
+      `\nLighthouse ${a.version}, mobile (simulated slow 4G, 4x slower CPU), medians of ${a.runs} runs`,
+    );
+    console.log(
+      `${'performance score'.padEnd(40)} ${a.performance.toFixed(2).padStart(12)}  (target >= ${t.performance})`,
+    );
+    console.log(`${'first contentful paint'.padEnd(40)} ${s(a.fcp).padStart(12)}  (target <= ${s(t.fcpMs)})`);
+    console.log(
+      `${'largest contentful paint'.padEnd(40)} ${s(a.lcp).padStart(12)}  (target <= ${s(t.lcpMs)})`,
+    );
+    console.log(`${'total blocking time'.padEnd(40)} ${fmt(a.tbt).padStart(12)}`);
+    console.log(
+      `${'JavaScript loaded at start, not used'.padEnd(40)} ${`${(a.unusedJsBytes / 1024).toFixed(0)} KiB`.padStart(12)}`,
+    );
+    for (const e of a.errors) console.log(`  a run failed: ${e}`);
+    note(
+      'Lighthouse mobile: performance',
+      a.performance.toFixed(2),
+      `>= ${t.performance}`,
+      a.performance >= t.performance,
+    );
+    note('Lighthouse mobile: first contentful paint', s(a.fcp), `<= ${s(t.fcpMs)}`, a.fcp <= t.fcpMs);
+    note('Lighthouse mobile: largest contentful paint', s(a.lcp), `<= ${s(t.lcpMs)}`, a.lcp <= t.lcpMs);
+  } finally {
+    auditServer.close();
+  }
+}
+
+function printSummary() {
+  if (!summary.length) return;
+  const w = Math.max(...summary.map((r) => r.measure.length));
+  console.log('\nTargets, measured in this run');
+  console.log(`  ${'measure'.padEnd(w)}  ${'target'.padEnd(9)}  ${'measured'.padStart(9)}`);
+  for (const r of summary)
+    console.log(
+      `  ${r.measure.padEnd(w)}  ${r.target.padEnd(9)}  ${r.measured.padStart(9)}  ${r.met ? 'met' : 'MISSED'}`,
+    );
 }
 
 async function databaseFigures() {
@@ -89,11 +166,27 @@ async function databaseFigures() {
   console.log(
     `${''.padEnd(40)} ${(r.rows / (r.app.batch / 1000)).toFixed(0)} rows/s through AppDatabase, ${(r.rows / (r.raw.batch / 1000)).toFixed(0)} rows/s raw`,
   );
-  row(`starter content import (${r.starter.rows} rows)`, r.starter.app, r.starter.raw, 2);
-  console.log(`${'one read round trip (SELECT 1)'.padEnd(40)} ${fmt(r.award.roundTrip).padStart(12)}`);
-  row('one XP award (one transaction)', r.award.median, r.award.raw);
+  row(`starter content import (${r.starter.rows} rows)`, r.starter.app, r.starter.raw, 1.5);
   console.log(
-    `${''.padEnd(40)} raw: the award's three writes in one transaction; target < 10 ms: ${r.award.median < 10 ? 'met' : 'MISSED'}`,
+    `${'  its reading and parsing of the files'.padEnd(40)} ${fmt(r.starter.readParse).padStart(12)}`,
+  );
+  console.log(
+    `${'  its checks, rows and inserts'.padEnd(40)} ${fmt(r.starter.checkAndInsert).padStart(12)}  raw ${fmt(r.starter.raw).padStart(12)}  ratio ${(r.starter.checkAndInsert / r.starter.raw).toFixed(2)}`,
+  );
+  note(
+    'starter import vs raw inserts of the same rows',
+    ratioText(r.starter.app, r.starter.raw),
+    '<= 1.5x',
+    r.starter.app / r.starter.raw <= 1.5,
+  );
+  console.log(`${'one read round trip (SELECT 1)'.padEnd(40)} ${fmt(r.award.roundTrip).padStart(12)}`);
+  row('one XP award (one transaction)', r.award.median, r.award.raw, 1.2);
+  console.log(`${''.padEnd(40)} raw: the award's three writes in one transaction`);
+  note(
+    'one XP award vs raw doing its writes',
+    ratioText(r.award.median, r.award.raw),
+    '<= 1.2x',
+    r.award.median / r.award.raw <= 1.2,
   );
 }
 
@@ -126,10 +219,16 @@ async function cardFigures() {
   );
   console.log(`${'art of one card, carried out'.padEnd(40)} ${fmt(c.art.flushed).padStart(12)}`);
   console.log(
-    `${`grid of ${c.cards} cards to its first paint`.padEnd(40)} ${fmt(c.gridFirstPaint).padStart(12)}  (${c.gridRuns} runs; target < 100 ms: ${verdict(c.gridFirstPaint < 100)})`,
+    `${`grid of ${c.cards} cards to its first paint`.padEnd(40)} ${fmt(c.gridFirstPaint).padStart(12)}  (${c.gridRuns} runs)`,
   );
   console.log(`${'  its pictures in sight painted'.padEnd(40)} ${fmt(c.gridArtPainted).padStart(12)}`);
-  row(`  the floor: ${c.perCard * c.cards} plain elements`, c.gridFirstPaint, c.floorFirstPaint);
+  row(`  the floor: ${c.perCard * c.cards} plain elements`, c.gridFirstPaint, c.floorFirstPaint, 1.5);
+  note(
+    `grid of ${c.cards} cards to first paint vs ${c.perCard * c.cards} plain elements`,
+    ratioText(c.gridFirstPaint, c.floorFirstPaint),
+    '<= 1.5x',
+    c.gridFirstPaint / c.floorFirstPaint <= 1.5,
+  );
   console.log(
     `${'longest task while the grid scrolls'.padEnd(40)} ${fmt(c.scroll.longest).padStart(12)}  (${c.scroll.longTasks} long tasks in ${c.scroll.frames} frames; target <= 50 ms: ${verdict(c.scroll.longest <= 50)})`,
   );
@@ -163,8 +262,20 @@ async function startFigures() {
       `${name.padEnd(40)} ${fmt(ours).padStart(12)}  floor ${fmt(floor).padStart(12)}  ratio ${ratio.toFixed(2)}${verdict}`,
     );
   };
-  startRow('warm start (reload) to Home painted', boot.app.warm, boot.floor.warm, 1.3);
-  startRow('first start (new profile)', boot.app.first, boot.floor.first);
+  startRow('warm start (reload) to Home painted', boot.app.warm, boot.floor.warm, 1.2);
+  startRow('first start (new profile)', boot.app.first, boot.floor.first, 1.5);
+  note(
+    "warm start to Home painted vs the engine's floor",
+    ratioText(boot.app.warm, boot.floor.warm),
+    '<= 1.2x',
+    boot.app.warm / boot.floor.warm <= 1.2,
+  );
+  note(
+    "first start (new profile) vs the floor's first start",
+    ratioText(boot.app.first, boot.floor.first),
+    '<= 1.5x',
+    boot.app.first / boot.floor.first <= 1.5,
+  );
   console.log(
     `${''.padEnd(40)} the floor: the same worker loads the engine, opens the same file, reads the user row, paints one element`,
   );

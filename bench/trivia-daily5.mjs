@@ -30,7 +30,7 @@ export async function measureDaily5(browser, appUrl) {
 /** Prints the figures of one Daily 5; `fmt` formats milliseconds. */
 export async function daily5TapFigures(browser, appUrl, fmt) {
   const { tasks, seconds } = await measureDaily5(browser, appUrl);
-  printLongestTask(
+  return printLongestTask(
     `One Daily 5 in Chromium on the real clock (${seconds.toFixed(1)} s, answered by tapping)`,
     tasks,
     fmt,

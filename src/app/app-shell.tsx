@@ -17,7 +17,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import { useStore } from 'jotai';
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { TabBoundary } from '../ui/boundaries';
 import { lazyScreen, type LazyScreen } from '../ui/lazy-screen';
 import { observeLifecycle, RESUME_ACTIONS, runResumeActions } from './lifecycle';
@@ -116,7 +116,9 @@ export function AppShell() {
       .preload()
       .catch(() => undefined)
       .then(() => {
-        if (live) cancel = whenIdle(() => setBuilt(TABS.map(() => true)));
+        // as a transition, so that building four screens yields to the browser every few
+        // milliseconds instead of holding the page in one long task
+        if (live) cancel = whenIdle(() => startTransition(() => setBuilt(TABS.map(() => true))));
       });
     return () => {
       live = false;

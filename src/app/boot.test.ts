@@ -13,6 +13,7 @@ import {
   BOOT_STEPS,
   createBootProvider,
   DB_OPENED_MARK,
+  readBootFacts,
   runBootJob,
   type BootContext,
   type BootStep,
@@ -121,5 +122,68 @@ describe('bootProvider', () => {
     await first;
     expect(store.set(boot)).toBe(first);
     expect(runs).toBe(1);
+  });
+});
+
+/** An in-memory database that notes the SQL of every statement sent to it. */
+class CountingConnection extends MemoryConnection {
+  readonly sql: string[] = [];
+  override send(req: Request): Promise<Response> {
+    if (req.op === 'exec') this.sql.push(req.stmt.sql);
+    if (req.op === 'batch') this.sql.push(...req.stmts.map((s) => s.sql));
+    return super.send(req);
+  }
+}
+
+describe('the facts of the first statement', () => {
+  it.each([
+    [
+      'a new database',
+      {},
+      { starterLoaded: false, starterDeck: false, downloading: false, remindersOn: false },
+    ],
+    [
+      'a database after a first start, with reminders on and a download cut off',
+      { starter_loaded_v1: '1', starter_deck: '1', notif_enabled: '1', downloading: true },
+      { starterLoaded: true, starterDeck: true, downloading: true, remindersOn: true },
+    ],
+    [
+      'flags other than set',
+      { starter_loaded_v1: '0', notif_enabled: '0' },
+      { starterLoaded: false, remindersOn: false },
+    ],
+  ])('%s', async (_name, given: Record<string, string | boolean>, expected) => {
+    const store = createContainer({ connect: () => new MemoryConnection() });
+    const db = store.get(dbProvider);
+    for (const [key, value] of Object.entries(given))
+      if (typeof value === 'string') await db.setKv(key, value);
+    if (given['downloading'])
+      await db.run(
+        `INSERT INTO manga_chapters (id, series_id, number, title, page_count, download_state)
+         VALUES ('c1', 's1', 1, 'One', 3, 'downloading')`,
+      );
+    expect(await readBootFacts(db)).toMatchObject(expected);
+  });
+
+  it('fails as the user row read does when the row is missing', async () => {
+    const store = createContainer({ connect: () => new MemoryConnection() });
+    const db = store.get(dbProvider);
+    await db.run('DELETE FROM user_states');
+    await expect(readBootFacts(db)).rejects.toThrow('The user row is missing.');
+  });
+
+  it('a later start sends the one statement and nothing more for the steps with nothing to do', async () => {
+    const connection = new CountingConnection();
+    const store = createContainer({ connect: () => connection, readAsset: readPublicAsset });
+    // the steps whose work is awaited; the focus restore and the sync run on their own
+    const awaited = BOOT_STEPS.filter((s) => s.name !== 'createFocusController' && s.name !== 'startSync');
+    await store.set(createBootProvider(awaited));
+    const db = store.get(dbProvider);
+    expect(await db.select(db.ownedCards)).toHaveLength(8);
+
+    connection.sql.length = 0;
+    await runBootJob(awaited, { read: (a) => store.get(a) });
+    expect(connection.sql).toHaveLength(1);
+    expect(connection.sql[0]).toMatch(/^SELECT EXISTS \(SELECT 1 FROM user_states/);
   });
 });

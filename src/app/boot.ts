@@ -1,8 +1,12 @@
 // The boot job: the ordered steps that run once before the shell appears.
 import { atom, type Atom } from 'jotai';
+import type { AppDatabase } from '../data/app-database';
 import { dbProvider } from '../data/providers';
 import { focusControllerProvider } from '../features/focus/focus-providers';
 import { mangaServiceProvider } from '../features/manga/manga-providers';
+import { STARTER_DECK_KEY } from '../services/card-service';
+import { STARTER_LOADED_KEY } from '../services/content-loader';
+import { REMINDERS_ENABLED_KEY } from '../services/notification-service';
 import {
   cardServiceProvider,
   contentLoaderProvider,
@@ -10,9 +14,43 @@ import {
   syncProvider,
 } from '../services/providers';
 
+/**
+ * What the boot's first statement tells: which later steps have work to do. A start after the
+ * first finds the starter content and deck in place, no download cut off and, mostly, reminders
+ * off, and would otherwise pay a round trip to the database worker for each of those answers.
+ */
+export interface BootFacts {
+  readonly starterLoaded: boolean;
+  readonly starterDeck: boolean;
+  readonly downloading: boolean;
+  readonly remindersOn: boolean;
+}
+
 /** What a step can reach: providers, read without making the boot depend on them. */
 export interface BootContext {
   read<T>(provider: Atom<T>): T;
+  /** Set by the first step; a step without it does its work in full. */
+  facts?: BootFacts;
+}
+
+/** One statement: the user row's presence and the facts. Being the run's first, it opens the file. */
+export async function readBootFacts(db: AppDatabase): Promise<BootFacts> {
+  const [row] = await db.query(
+    `SELECT EXISTS (SELECT 1 FROM user_states WHERE id = 1) AS user_row,
+       (SELECT value FROM kv WHERE key = ?) AS starter_loaded,
+       (SELECT value FROM kv WHERE key = ?) AS starter_deck,
+       (SELECT value FROM kv WHERE key = ?) AS reminders,
+       EXISTS (SELECT 1 FROM manga_chapters WHERE download_state = 'downloading') AS downloading`,
+    [STARTER_LOADED_KEY, STARTER_DECK_KEY, REMINDERS_ENABLED_KEY],
+  );
+  // the user row's own read gives the error a missing row deserves
+  if (!row?.['user_row']) await db.user();
+  return {
+    starterLoaded: row!['starter_loaded'] === '1',
+    starterDeck: row!['starter_deck'] === '1',
+    downloading: Boolean(row!['downloading']),
+    remindersOn: row!['reminders'] === '1',
+  };
 }
 
 export interface BootStep {
@@ -34,20 +72,44 @@ export const BOOT_STEPS: readonly BootStep[] = [
   {
     // The first statement opens the database; it stays first so that opening errors come from here.
     name: 'openDatabase',
-    run: async ({ read }) => {
-      await read(dbProvider).user();
+    run: async (ctx) => {
+      ctx.facts = await readBootFacts(ctx.read(dbProvider));
       performance.mark(DB_OPENED_MARK);
     },
   },
-  { name: 'ensureStarterLoaded', run: ({ read }) => read(contentLoaderProvider).ensureStarterLoaded() },
-  { name: 'ensureStarterDeck', run: ({ read }) => read(cardServiceProvider).ensureStarterDeck() },
+  // each step below skips its service call when the facts say the call would find nothing to do;
+  // the services still check for themselves
+  {
+    name: 'ensureStarterLoaded',
+    run: ({ read, facts }) => {
+      const loader = read(contentLoaderProvider);
+      return facts?.starterLoaded ? undefined : loader.ensureStarterLoaded();
+    },
+  },
+  {
+    name: 'ensureStarterDeck',
+    run: ({ read, facts }) => {
+      const cards = read(cardServiceProvider);
+      return facts?.starterDeck ? undefined : cards.ensureStarterDeck();
+    },
+  },
   {
     name: 'recoverInterruptedDownloads',
-    run: ({ read }) => read(mangaServiceProvider).recoverInterruptedDownloads(),
+    run: ({ read, facts }) => {
+      const manga = read(mangaServiceProvider);
+      return facts && !facts.downloading ? undefined : manga.recoverInterruptedDownloads();
+    },
   },
   // makes the controller, whose restore of a running session starts and is not awaited
   { name: 'createFocusController', run: ({ read }) => void read(focusControllerProvider) },
-  { name: 'rescheduleReminders', guarded: true, run: ({ read }) => read(notificationProvider).reschedule() },
+  {
+    name: 'rescheduleReminders',
+    guarded: true,
+    run: ({ read, facts }) => {
+      const reminders = read(notificationProvider);
+      return facts && !facts.remindersOn ? undefined : reminders.reschedule();
+    },
+  },
   // started, not awaited: the shell does not wait for the club server
   { name: 'startSync', guarded: true, run: ({ read }) => void read(syncProvider).syncNow() },
 ];

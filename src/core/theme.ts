@@ -1,54 +1,15 @@
 // The Material 3 look: one tonal-spot colour scheme from the seed colour, light or dark, mapped
-// into the MUI theme. The whole scheme stays reachable as `theme.palette.scheme`.
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+// into the MUI theme. The whole scheme stays reachable as `theme.palette.scheme`. The schemes are
+// computed when they change, not at every start (src/core/scheme-colors.ts).
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { SCHEME_COLORS } from './scheme-colors';
 
 export const SEED_COLOR = 0xff7c4dff;
 export const NAVIGATION_BAR_HEIGHT = 68;
 
 export type ThemeMode = 'light' | 'dark';
 
-const ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] as const;
-
-export type SchemeRole = (typeof ROLES)[number];
+export type SchemeRole = keyof (typeof SCHEME_COLORS)['light'];
 /** Every colour role of the scheme as a CSS hex colour. */
 export type SchemeColors = Readonly<Record<SchemeRole, string>>;
 
@@ -63,10 +24,7 @@ declare module '@mui/material/styles' {
 
 /** The colour roles of the seed's tonal-spot scheme for one mode. */
 export function schemeColors(mode: ThemeMode): SchemeColors {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), mode === 'dark', 0);
-  const out = {} as Record<SchemeRole, string>;
-  for (const role of ROLES) out[role] = hexFromArgb(scheme[role]);
-  return out;
+  return SCHEME_COLORS[mode];
 }
 
 export function buildTheme(mode: ThemeMode): Theme {

@@ -38,7 +38,8 @@ export const rarityWeights: readonly (readonly [rarity: string, weight: number])
   Object.freeze(['legendary', 2] as const),
 ]);
 
-const starterDeckKey = 'starter_deck';
+/** The key-value flag set once the starter deck has been granted. */
+export const STARTER_DECK_KEY = 'starter_deck';
 const userRow = () => eq(schema.userStates.id, 1);
 const byId = asc(schema.cards.id);
 
@@ -62,7 +63,7 @@ export class CardService {
    */
   ensureStarterDeck(): Promise<void> {
     return this.db.transaction(async (tx) => {
-      if ((await tx.getKv(starterDeckKey)) === '1') return;
+      if ((await tx.getKv(STARTER_DECK_KEY)) === '1') return;
       const starters = await tx.select(tx.cards, {
         where: eq(schema.cards.source, 'starter'),
         orderBy: byId,
@@ -85,7 +86,7 @@ export class CardService {
         if (!deck.includes(c)) deck.push(c);
       }
       for (const c of deck) await this.grantCardIn(tx, c.id);
-      await tx.setKv(starterDeckKey, '1');
+      await tx.setKv(STARTER_DECK_KEY, '1');
     });
   }
 

@@ -31,6 +31,8 @@ export const FACT_ID_BASE = 1000;
 export const WARNING_ID_BASE = 2000;
 export const FACT_HOUR = 9;
 export const WARNING_HOUR = 20;
+/** The key-value flag that turns the daily reminders on ('1'). */
+export const REMINDERS_ENABLED_KEY = 'notif_enabled';
 
 const DAY_MS = 86_400_000;
 
@@ -107,7 +109,7 @@ export class NotificationService {
   private async plan(): Promise<void> {
     this.init();
     for (const id of REMINDER_IDS) this.notifier.cancel(id);
-    if ((await this.db.getKv('notif_enabled')) !== '1') return;
+    if ((await this.db.getKv(REMINDERS_ENABLED_KEY)) !== '1') return;
     const [user, facts] = await Promise.all([
       this.db.user(),
       this.db.select(this.db.facts, { orderBy: asc(schema.facts.id) }),

@@ -24,13 +24,7 @@ import * as schema from '../../data/schema';
 import { FocusSessionsCompanion, UserStatesCompanion, type Track } from '../../data/tables';
 import type { ProgressService, XpResult } from '../../services/progress-service';
 import { ChangeNotifier } from './change-notifier';
-import {
-  ensureAudioHandler,
-  type Ambience,
-  type FocusAudioHandler,
-  type FocusTrack,
-  type MediaItem,
-} from './audio/focus-audio-handler';
+import type { Ambience, FocusAudioHandler, FocusTrack, MediaItem } from './audio/focus-audio-handler';
 import { FocusNotifier, type FocusAlertPlugin } from './focus-notifier';
 import { FocusTimer, type PhaseResult } from './rules/focus-timer';
 import type { AudioVault } from './audio/vault-audio-source';
@@ -184,7 +178,9 @@ export class FocusController extends ChangeNotifier {
     this.timer = new FocusTimer(options.now);
     this.notifier = new FocusNotifier(options.notifications);
     const vault = options.vault ?? null;
-    this.loadAudio = options.loadAudio ?? (() => ensureAudioHandler(vault));
+    // the audio code loads when something first plays, not with the app
+    this.loadAudio =
+      options.loadAudio ?? (async () => (await import('./audio/focus-audio-handler')).ensureAudioHandler(vault));
     this.random = options.random ?? new PlatformRandom();
     this.lifecycle = options.lifecycle ?? null;
     this.busy = options.busy ?? null;

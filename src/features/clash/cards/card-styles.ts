@@ -7,7 +7,14 @@
 export const SHEEN_SWEEP_PX = 1.1 * 240;
 
 const SHEET = `
-.kv-fit { position: relative; max-width: 100%; max-height: 100%; }
+/* a card is a world of its own to the browser: its content (laid out absolutely, scaled by a
+   transform) never sizes it, so nothing inside it lays out, restyles or repaints anything
+   outside; a grid of sixty then costs one layout and paint pass, not one per card and picture.
+   The clip margin keeps the epic and legendary glow, which reaches past the box, on screen. */
+.kv-fit {
+  position: relative; max-width: 100%; max-height: 100%;
+  contain: strict; overflow-clip-margin: 48px;
+}
 .kv-fit > .kv-design {
   position: absolute; left: 0; top: 0; transform-origin: 0 0;
   text-size-adjust: none; -webkit-text-size-adjust: none;
