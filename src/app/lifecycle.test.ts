@@ -89,17 +89,17 @@ describe('returning to the foreground', () => {
 
     connection.release();
     await waitFor(() => expect(store.get(bootProvider)).toEqual({ status: 'done' }), { timeout: 20_000 });
-    // the boot's own reminder planning and sync
-    expect(calls()).toEqual([1, 1]);
+    // the boot's own sync; with reminders off its first statement tells it there is nothing to plan
+    expect(calls()).toEqual([0, 1]);
 
     show('hidden');
     window.dispatchEvent(new Event('pagehide'));
-    expect(calls()).toEqual([1, 1]);
+    expect(calls()).toEqual([0, 1]);
     show('visible');
-    expect(calls()).toEqual([2, 2]);
+    expect(calls()).toEqual([1, 2]);
     show('hidden');
     show('visible');
-    expect(calls()).toEqual([3, 3]);
+    expect(calls()).toEqual([2, 3]);
     await disposeContainer(store);
   }, 30_000);
 });
