@@ -217,7 +217,7 @@ for (const scheme of SCHEMES) {
       await openTrivia(page);
       await tile(page, 'Series Mode').click();
       await expect(heading(page, 'Choose a series')).toBeVisible();
-      await expect(page.getByText('Emberline', { exact: true })).toBeVisible();
+      await expect(body(page).getByText('Emberline', { exact: true })).toBeVisible();
       await shoot(page, `series-picker-${scheme}`);
       await expectAccessible(page, 'the series picker');
       const search = page.getByRole('textbox', { name: 'Search series' });
@@ -226,7 +226,7 @@ for (const scheme of SCHEMES) {
       await shoot(page, `series-none-${scheme}`);
       await search.fill('SALT');
       await page.getByRole('button', { name: /^Saltglass Academy/ }).click();
-      await expect(page.getByText('Saltglass Academy', { exact: true })).toBeVisible();
+      await expect(page.getByRole('dialog').getByText('Saltglass Academy', { exact: true })).toBeVisible();
       await chooseDifficulty(page, 'Series Mode', 'Easy', `series-sheet-${scheme}`);
       await expect(heading(page, 'Series Mode')).toBeVisible();
       await expect(page.getByText('Question 1 of 10')).toBeVisible();
