@@ -34,17 +34,24 @@ export const backButton = (page: Page) =>
 /** The scroll body of the page on top. */
 export const body = (page: Page) => page.locator('[data-scroll-body]:visible').last();
 
-/** A picture of what the page shows, checked for cut text, overlapping controls and accessibility. */
-export async function shoot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  // no hover or pressed state in the picture
-  await page.mouse.move(0, 0);
-  // let flips, shakes and height transitions end
-  await page.waitForTimeout(650);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  expect(await page.evaluate(layoutFaults), name).toEqual({ cut: [], overlaps: [] });
-  await expectAccessible(page, name);
+/**
+ * A picture-taker into `dir`: no hover state, `settleMs` for transitions to end, then the picture
+ * and the check for cut text and overlapping controls, and with `audit` the accessibility check.
+ */
+export function shooter(dir: string, settleMs: number, audit: boolean) {
+  return async (page: Page, name: string) => {
+    mkdirSync(dir, { recursive: true });
+    await page.mouse.move(0, 0);
+    await page.waitForTimeout(settleMs);
+    await page.screenshot({ path: `${dir}/${name}.png` });
+    expect(await page.evaluate(layoutFaults), name).toEqual({ cut: [], overlaps: [] });
+    if (audit) await expectAccessible(page, name);
+  };
 }
+
+/** A picture of what the page shows, checked for cut text, overlapping controls and accessibility. */
+// flips, shakes and height transitions take up to 650 ms
+export const shoot = shooter(SHOTS, 650, true);
 
 /**
  * `shoot` in each colour scheme, switched on the page as it stands, for journeys whose state a

@@ -1,6 +1,6 @@
 import { expect, test, type Download, type Page } from '@playwright/test';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { backButton, body, layoutFaults, sql } from './clash-support';
+import { readFileSync } from 'node:fs';
+import { backButton, body, shooter, sql } from './clash-support';
 import { expectAccessible, heading, SCHEMES } from './support';
 
 const SHOTS = process.env.QUIZ_SHOTS ?? '/tmp/shots-quiz';
@@ -47,13 +47,8 @@ function hue(r: number, g: number, b: number): number {
   return (h * 60 + 360) % 360;
 }
 
-async function shoot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.mouse.move(0, 0);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  expect(await page.evaluate(layoutFaults), name).toEqual({ cut: [], overlaps: [] });
-}
+// option colours, sheets and dialogs finish moving within 400 ms
+const shoot = shooter(SHOTS, 400, false);
 
 async function openHub(page: Page) {
   await page.goto('./');

@@ -1,19 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { dailyFactIndex } from '../src/features/trivia/rules/trivia-logic';
-import { body, layoutFaults, sql } from './clash-support';
+import { body, shooter, sql } from './clash-support';
 import { expectAccessible, heading, SCHEMES, tab } from './support';
 
 const SHOTS = process.env.TRIVIA_SHOTS ?? '/tmp/shots-trivia';
 
-async function shoot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.mouse.move(0, 0);
-  // let the option colours, sheets and dialogs finish moving
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  expect(await page.evaluate(layoutFaults), name).toEqual({ cut: [], overlaps: [] });
-}
+// option colours, sheets and dialogs finish moving within 400 ms
+const shoot = shooter(SHOTS, 400, false);
 
 async function openTrivia(page: Page) {
   await page.goto('./');

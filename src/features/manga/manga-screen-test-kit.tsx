@@ -1,12 +1,9 @@
 // Screen tests of the manga feature: a container over the real SQLite engine in memory and a real
 // vault on disk, the navigation stack on a history in memory, the theme and the snack bar, and
 // chapters whose archives the asset reader serves.
-import { ThemeProvider } from '@mui/material/styles';
-import { act, render } from '@testing-library/react';
-import { Provider } from 'jotai';
+import { act } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { createEmptyContainer, type Container } from '../../core/providers';
-import { buildTheme } from '../../core/theme';
 import type { AppDatabase } from '../../data/app-database';
 import { connectionFactoryAtom, dbProvider } from '../../data/providers';
 import { MemoryConnection } from '../../data/sqlite/memory-connection';
@@ -14,9 +11,8 @@ import { MemoryKeyStore } from '../../platform/key-store';
 import { tempNodeFiles } from '../../platform/node-files';
 import { appFilesAtom, assetBytesReaderAtom, keyStoreAtom } from '../../services/providers';
 import { MemoryHistory } from '../../ui/memory-history';
-import { navigationProvider, runNavigationOn } from '../../ui/navigation';
-import { NavigationHost } from '../../ui/navigation-host';
-import { SnackbarHost } from '../../ui/snackbar';
+import { runNavigationOn } from '../../ui/navigation';
+import { renderFrame } from '../../ui/ui-test-kit';
 import { mangaServiceProvider } from './manga-providers';
 import { addChapter, chapterZip } from './services/manga-test-kit';
 import type { MangaService } from './services/manga-service';
@@ -67,19 +63,7 @@ export async function mountManga(
       pageCount: pages,
     });
   for (const [key, value] of Object.entries(options.kv ?? {})) await db.setKv(key, value);
-  render(
-    <Provider store={store}>
-      <ThemeProvider theme={buildTheme('light')}>
-        <NavigationHost>{shell}</NavigationHost>
-        <SnackbarHost />
-      </ThemeProvider>
-    </Provider>,
-  );
-  const push = (page: ReactNode) => {
-    let closed: Promise<unknown> = Promise.resolve();
-    act(() => void (closed = store.get(navigationProvider).push(page)));
-    return closed;
-  };
+  const push = renderFrame(store, shell);
   return { store, db, service: store.get(mangaServiceProvider), history, push };
 }
 

@@ -1,20 +1,16 @@
 // Screen tests of the Clash tab: a container over the real SQLite engine in memory, the
 // navigation stack on a history in memory, the theme and the snack bar, and a few cards.
-import { ThemeProvider } from '@mui/material/styles';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Provider } from 'jotai';
+import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { createEmptyContainer, type Container } from '../../../core/providers';
-import { buildTheme } from '../../../core/theme';
 import type { AppDatabase } from '../../../data/app-database';
 import { connectionFactoryAtom, dbProvider } from '../../../data/providers';
 import { MemoryConnection } from '../../../data/sqlite/memory-connection';
 import { CardsCompanion, SeriesTableCompanion } from '../../../data/tables';
 import { MemoryHistory } from '../../../ui/memory-history';
-import { navigationProvider, runNavigationOn } from '../../../ui/navigation';
-import { NavigationHost } from '../../../ui/navigation-host';
-import { SnackbarHost } from '../../../ui/snackbar';
+import { runNavigationOn } from '../../../ui/navigation';
+import { renderFrame } from '../../../ui/ui-test-kit';
 
 export interface CardSeed {
   id: string;
@@ -78,19 +74,7 @@ export async function mount(s: Seed = {}, shell: ReactNode = null): Promise<Moun
   const db = store.get(dbProvider);
   await db.user();
   await seed(db, s);
-  render(
-    <Provider store={store}>
-      <ThemeProvider theme={buildTheme('light')}>
-        <NavigationHost>{shell}</NavigationHost>
-        <SnackbarHost />
-      </ThemeProvider>
-    </Provider>,
-  );
-  const push = (page: ReactNode) => {
-    let closed: Promise<unknown> = Promise.resolve();
-    act(() => void (closed = store.get(navigationProvider).push(page)));
-    return closed;
-  };
+  const push = renderFrame(store, shell);
   return { store, db, history, push };
 }
 

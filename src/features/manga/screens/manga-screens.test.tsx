@@ -69,7 +69,8 @@ describe('the Manga tab', () => {
     await waitFor(() =>
       expect(screen.getByRole('alert').textContent).toBe('This chapter has no download source yet.'),
     );
-    expect(within(card).getByRole('button', { name: 'Download' })).toBeTruthy();
+    // the card follows the stored state, which the refusal left as it was
+    await waitFor(() => expect(within(card).getByRole('button', { name: 'Download' })).toBeTruthy());
   });
 });
 
