@@ -10,7 +10,7 @@ import { signMeetupCode } from '../tools/sign-meetup.mjs';
 import { makePack, type PackSpec } from '../tools/sign-pack.mjs';
 import { layoutFaults } from './clash-support';
 import { launchWithQrCamera } from './qr-video';
-import { expectAccessible, heading, SCHEMES, tab, type TestWindow } from './support';
+import { expectAccessible, heading, homeSettled, SCHEMES, tab, type TestWindow } from './support';
 
 const SHOTS = '/tmp/shots-club';
 mkdirSync(SHOTS, { recursive: true });
@@ -19,6 +19,7 @@ mkdirSync(SHOTS, { recursive: true });
 async function start(page: Page): Promise<void> {
   await page.goto('./');
   await expect(heading(page, 'Kavuro')).toBeVisible({ timeout: 30_000 });
+  await homeSettled(page);
 }
 
 /** The club and the settings open from Home's app bar, the profile from its tile. */
@@ -101,6 +102,7 @@ test('renaming the user: trimmed, at most 24 characters, kept after a reload', a
 
   await page.reload();
   await expect(heading(page, 'Kavuro')).toBeVisible({ timeout: 30_000 });
+  await homeSettled(page);
   await openFromHome(page, 'Profile');
   await expect(page.getByTestId('display-name')).toHaveText('Mika Tan');
   await expect(page.getByText('M', { exact: true })).toBeVisible();
@@ -188,6 +190,7 @@ test.describe('with a club server', () => {
     await expect(board).toHaveText(['1AdaBest trivia score 41200 XP']);
     await page.reload();
     await expect(heading(page, 'Kavuro')).toBeVisible({ timeout: 30_000 });
+    await homeSettled(page);
     await openFromHome(page, 'Club');
     await expect(board).toHaveText(['1AdaBest trivia score 41200 XP']);
   });

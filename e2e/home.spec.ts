@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { weekKey } from '../src/core/calendar';
 import { sql } from './clash-support';
-import { expectAccessible, heading, SCHEMES, type TestWindow } from './support';
+import { expectAccessible, heading, homeSettled, SCHEMES, type TestWindow } from './support';
 
 const SHOTS = process.env.HOME_SHOTS ?? '/tmp/shots-home';
 mkdirSync(SHOTS, { recursive: true });
@@ -13,6 +13,7 @@ async function start(page: Page) {
   await page.clock.install({ time: T0 });
   await page.goto('./');
   await expect(heading(page, 'Kavuro')).toBeVisible({ timeout: 30_000 });
+  await homeSettled(page);
 }
 
 const home = (page: Page) => page.locator('[data-tab="home"]');
@@ -34,6 +35,7 @@ test('a check-in pays 10 XP once, and the profile shows its badge', async ({ pag
 
   await page.reload();
   await expect(heading(page, 'Kavuro')).toBeVisible({ timeout: 30_000 });
+  await homeSettled(page);
   await expect(home(page).getByText('10 XP total, 490 to Senpai')).toBeVisible();
   await expect(home(page).getByText('Daily check-in')).toHaveCount(0);
 

@@ -1,7 +1,7 @@
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { backButton, body, shooter, sql } from './clash-support';
-import { expectAccessible, heading, SCHEMES } from './support';
+import { expectAccessible, heading, homeSettled, SCHEMES } from './support';
 
 const SHOTS = process.env.QUIZ_SHOTS ?? '/tmp/shots-quiz';
 
@@ -53,6 +53,7 @@ const shoot = shooter(SHOTS, 400, false);
 async function openHub(page: Page) {
   await page.goto('./');
   await expect(heading(page, 'Kavuro')).toBeVisible({ timeout: 30_000 });
+  await homeSettled(page);
   await page.getByRole('button', { name: 'Which character are you?' }).click();
   await expect(heading(page, 'Which character are you?')).toBeVisible();
   await expect(page.getByText(/packs completed\.$/)).toBeVisible();
@@ -294,6 +295,7 @@ test('Back on a question steps to the one before; on the first it leaves; a relo
 
   await page.reload();
   await expect(heading(page, 'Kavuro')).toBeVisible({ timeout: 30_000 });
+  await homeSettled(page);
   await expect(heading(page, 'Which character are you?')).toHaveCount(0);
   // the hub's entry is gone with the hub: Back leaves the app rather than doing nothing
   await page.goBack();

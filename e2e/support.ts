@@ -17,6 +17,16 @@ export async function booted(page: Page): Promise<void> {
   await expect(heading(page, 'Kavuro')).toBeVisible();
 }
 
+/**
+ * Waits until Home has read its data: its cards come in below the status card then, so a tap
+ * before it may land on a card that has just moved.
+ */
+export async function homeSettled(page: Page): Promise<void> {
+  await expect(
+    page.locator('[data-tab="home"]').getByText('Weekly challenge', { exact: true }),
+  ).toBeVisible();
+}
+
 /** Waits for the test hook, without waiting for the boot to finish. */
 export async function hooked(page: Page): Promise<void> {
   await page.goto('./');
