@@ -250,7 +250,11 @@ test('the position is kept across a reload and resumed from the card; a bookmark
   await page.reload();
   await expect(heading(page, 'Kavuro')).toBeVisible();
   await tab(page, 'Manga').click();
-  const resume = page.locator('[data-continue-reading="emberline-01"]');
+  // Home shows the same card; the Manga tab's is the one tapped here
+  await expect(page.locator('[data-tab="home"] [data-continue-reading="emberline-01"]')).toContainText(
+    'Ch. 1 - Ashgrove Station - page 3 of 9',
+  );
+  const resume = page.locator('[data-tab="manga"] [data-continue-reading="emberline-01"]');
   await expect(resume).toContainText('Emberline');
   await expect(resume).toContainText('Ch. 1 - Ashgrove Station - page 3 of 9');
   await page.screenshot({ path: `${SHOTS}/library-continue.png` });
@@ -422,7 +426,7 @@ for (const colorScheme of SCHEMES) {
         (window as unknown as TestWindow).__kavuroTest.manga().saveProgress('emberline-02', 4),
       );
       await page.getByRole('button', { name: 'Back' }).click();
-      const resume = page.locator('[data-continue-reading="emberline-02"]');
+      const resume = page.locator('[data-tab="manga"] [data-continue-reading="emberline-02"]');
       await resume.getByRole('button', { name: 'Continue', exact: true }).click();
       await expect(page.getByText('This chapter is not downloaded')).toBeVisible();
       await audit(page, 'the unavailable view');
