@@ -17,8 +17,8 @@ export const MAX_SIGNATURE_BYTES = 1024;
 /** DEFLATE's largest expansion: 258 bytes from two bits, with the block's overhead. */
 const MAX_DEFLATE_RATIO = 1032;
 /** Compressed bytes handed to the inflater at once, at least and at most. */
-const MIN_STEP = 1024;
-const MAX_STEP = 64 * 1024;
+const MIN_STEP = 16 * 1024;
+const MAX_STEP = 256 * 1024;
 
 /** A failure of the archive itself; `tooLarge` for a bound, `unreadable` for broken zip data. */
 export class ArchiveError extends Error {
@@ -234,14 +234,20 @@ export class ArchiveReader {
     const digests: Record<string, string> = {};
     const kept: Record<string, Uint8Array<ArrayBuffer>> = {};
     const oversize: string[] = [];
+    // one entry is hashed while the next is inflated: at most two are held at once
+    let hashing: Promise<void> = Promise.resolve();
     for (const entry of present) {
       const bytes = readEntry(this.bytes, entry);
-      digests[entry.name] = toHex(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)));
+      await hashing;
+      hashing = crypto.subtle.digest('SHA-256', bytes).then((d) => {
+        digests[entry.name] = toHex(new Uint8Array(d));
+      });
       if (keep.includes(entry.name)) {
         if (bytes.length > keepLimit) oversize.push(entry.name);
         else kept[entry.name] = bytes;
       }
     }
+    await hashing;
     return { digests, kept, oversize };
   }
 

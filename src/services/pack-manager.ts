@@ -298,10 +298,16 @@ export class PackManager {
       contents.push(data);
     }
 
-    // 7: the media, in manifest order, one entry in memory at a time
-    for (const path of checked) {
-      if (!path.startsWith(MEDIA)) continue;
-      const entry = await fromArchive(archive.entry(path));
+    // 7: the media, in manifest order; the worker inflates the next entry while one is written, so
+    // at most two entries are in memory
+    const media = [...checked].filter((p) => p.startsWith(MEDIA));
+    let next = media.length > 0 ? fromArchive(archive.entry(media[0]!)) : null;
+    for (let i = 0; i < media.length; i++) {
+      const path = media[i]!;
+      const entry = await next!;
+      next = i + 1 < media.length ? fromArchive(archive.entry(media[i + 1]!)) : null;
+      // a failed write must not leave the next entry's answer unhandled
+      next?.catch(() => {});
       if (path.startsWith(ART))
         await this.env.files.support.write(`art/${id}/${path.slice(ART.length)}`, entry);
       else await this.vault.writeEncrypted(`packs/${id}/${path}`, entry);
