@@ -2,7 +2,8 @@
 // archive (or the archive itself, handed over) and ends it when done.
 import { ArchiveError, type ListedFiles, type PackArchive, type PackHead } from './pack-archive';
 
-export type PackWorkerRequest = { readonly id: number } & (
+/** What the page asks of the worker. */
+export type PackWorkerAsk =
   | { readonly op: 'open'; readonly bytes: Uint8Array<ArrayBuffer> }
   | { readonly op: 'head' }
   | {
@@ -11,8 +12,10 @@ export type PackWorkerRequest = { readonly id: number } & (
       readonly keep: readonly string[];
       readonly keepLimit: number;
     }
-  | { readonly op: 'entry'; readonly path: string }
-);
+  | { readonly op: 'entry'; readonly path: string };
+
+/** Each request carries an id that its reply repeats. */
+export type PackWorkerRequest = PackWorkerAsk & { readonly id: number };
 
 export type PackWorkerReply =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
@@ -22,12 +25,6 @@ export type PackWorkerReply =
       readonly kind: ArchiveError['kind'] | 'failed';
       readonly message: string;
     };
-
-type Ask =
-  | { op: 'head' }
-  | { op: 'listed'; paths: readonly string[]; keep: readonly string[]; keepLimit: number }
-  | { op: 'entry'; path: string }
-  | { op: 'open'; bytes: Uint8Array<ArrayBuffer> };
 
 /**
  * The archive read in a worker. With `handOver` the bytes move to the worker and the caller's
@@ -55,7 +52,7 @@ export async function workerArchive(bytes: Uint8Array<ArrayBuffer>, handOver: bo
     event.preventDefault();
     failAll('The pack reader stopped (the pack may be too large for this device).');
   });
-  const ask = async <T>(request: Ask, transfer: Transferable[] = []): Promise<T> => {
+  const ask = async <T>(request: PackWorkerAsk, transfer: Transferable[] = []): Promise<T> => {
     const reply = await new Promise<PackWorkerReply>((answer) => {
       const id = nextId++;
       if (stopped !== null) return answer({ id, ok: false, kind: 'failed', message: stopped });

@@ -22,6 +22,7 @@ import {
   partialFileName,
   resolvePackUrl,
 } from './pack-manager';
+import { inThreadArchive } from './pack-archive';
 import {
   ART,
   CHAPTER,
@@ -320,6 +321,42 @@ describe('install', () => {
       const store = await packStore();
       const pack = lumenPack({ manifest: { padding: 'x'.repeat(MAX_MANIFEST_BYTES) } });
       await expect(store.packs.install(pack.zip)).rejects.toThrow(tooLarge);
+    });
+
+    test('only the content files are kept after hashing, and the media are inflated one by one as they are placed', async () => {
+      const events: string[] = [];
+      const store = await packStore({
+        openArchive: async (bytes) => {
+          const archive = await inThreadArchive(bytes);
+          return {
+            ...archive,
+            listed: async (...args) => {
+              const listed = await archive.listed(...args);
+              events.push(`kept ${Object.keys(listed.kept).sort().join(' ')}`);
+              return listed;
+            },
+            entry: (path) => {
+              events.push(`read ${path}`);
+              return archive.entry(path);
+            },
+          };
+        },
+      });
+      const { vault, files } = store;
+      const writeEncrypted = vault.writeEncrypted.bind(vault);
+      vault.writeEncrypted = (path, bytes) => (events.push(`write ${path}`), writeEncrypted(path, bytes));
+      const write = files.support.write.bind(files.support);
+      files.support.write = (path, bytes) => (events.push(`write ${path}`), write(path, bytes));
+      await store.packs.install(lumenPack().zip);
+      expect(events[0]).toBe('kept cards.json chapters.json series.json tracks.json trivia.json');
+      // at each write, at most the entry being written and the next one have been read
+      let read = 0;
+      let written = 0;
+      for (const e of events.slice(1)) {
+        if (e.startsWith('read')) read++;
+        else expect(read - written++, e).toBeLessThanOrEqual(2);
+      }
+      expect([read, written]).toEqual([3, 3]);
     });
 
     test('an entry whose data inflates past its declared size yields only the declared bytes', async () => {

@@ -103,7 +103,9 @@ async function freshDatabase(): Promise<AppDatabase> {
 }
 
 /** A new database, folders and key store, with the pack manager over them. */
-export async function packStore(options: Pick<PackEnvironment, 'fetch' | 'now' | 'limits'> = {}) {
+export async function packStore(
+  options: Pick<PackEnvironment, 'fetch' | 'now' | 'limits' | 'openArchive'> = {},
+) {
   const db = await freshDatabase();
   const files = await tempNodeFiles();
   stores.push(files.root);
