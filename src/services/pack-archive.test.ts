@@ -8,7 +8,7 @@ describe('bounded inflating', () => {
     const data = expandingDeflate(6_500_000);
     const { bytes, read } = inflateBounded(data, 10);
     expect(bytes).toEqual(new Uint8Array(10));
-    expect(read).toBeLessThan(64 * 1024);
+    expect(read).toBeLessThanOrEqual(64 * 1024);
   });
 
   test.each([

@@ -17,7 +17,7 @@ export const MAX_SIGNATURE_BYTES = 1024;
 /** DEFLATE's largest expansion: 258 bytes from two bits, with the block's overhead. */
 const MAX_DEFLATE_RATIO = 1032;
 /** Compressed bytes handed to the inflater at once, at least and at most. */
-const MIN_STEP = 16 * 1024;
+const MIN_STEP = 64 * 1024;
 const MAX_STEP = 256 * 1024;
 
 /** A failure of the archive itself; `tooLarge` for a bound, `unreadable` for broken zip data. */
