@@ -1,9 +1,11 @@
 // Signed packs and the media vault in real Chromium: downloads from a club server on another
-// origin (a cut body, then a resume with Range), and a vault whose key and files survive a reload.
+// origin (a cut body, then a resume with Range; a tab closed mid-download, then a resume in a new
+// page), archives that would take seconds to inflate refused while the page keeps painting, and a
+// vault whose key and files survive a reload.
 import { createHash, randomBytes } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { startClubServer, type ClubServer } from '../tools/club-server.mjs';
-import { makePack } from '../tools/sign-pack.mjs';
+import { expandingDeflate, makePack, writeZip } from '../tools/sign-pack.mjs';
 import { hooked, type TestWindow } from './support';
 
 // bytes that do not compress, so the archive is about as long as the track
@@ -30,6 +32,21 @@ function vaultDigest(page: Page, path: string): Promise<string> {
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
     return [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
   }, path);
+}
+
+/** The sizes of the files in the temporary folder (the partial downloads). */
+function partialSizes(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const temp = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('app-temp', { create: true });
+    const sizes: number[] = [];
+    for await (const handle of (
+      temp as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+    ).values())
+      sizes.push((await handle.getFile()).size);
+    return sizes;
+  });
 }
 
 let club: ClubServer;
@@ -60,16 +77,7 @@ test('a pack download from the club server is cut off, then resumes with Range a
 
   club.switches.cutAfter = 60_000;
   expect(await download(url)).toMatch(/cut off/);
-  const partial = await page.evaluate(async () => {
-    const temp = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-temp');
-    const sizes: number[] = [];
-    for await (const handle of (
-      temp as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
-    ).values())
-      sizes.push((await handle.getFile()).size);
-    return sizes;
-  });
-  expect(partial).toEqual([60_000]);
+  expect(await partialSizes(page)).toEqual([60_000]);
 
   club.switches.cutAfter = null;
   expect(await download(url)).toEqual({ title: 'Lumen Drift' });
@@ -87,6 +95,116 @@ test('a pack download from the club server is cut off, then resumes with Range a
       .query("SELECT file, is_asset, encrypted FROM tracks WHERE pack_id = 'lumen'"),
   );
   expect(rows).toEqual([{ file: 'packs/lumen/media/audio/theme.ogg', is_asset: 0, encrypted: 1 }]);
+});
+
+test('a download whose tab is closed midway resumes in a new page from the bytes on disk, and installs', async ({
+  context,
+}) => {
+  const zip = makePack({ id: 'lumen', version: 1, title: 'Lumen Drift', files }).zip;
+  const url = `${club.url}/${club.addPack({ id: 'lumen', version: 1, bytes: zip, file: 'lumen-closed.zip' })}`;
+  club.switches.stallAfter = 120_000;
+  try {
+    const first = await context.newPage();
+    await hooked(first);
+    // the download waits for the rest of the body, which never comes
+    await first.evaluate((url) => {
+      void (window as unknown as TestWindow).__kavuroTest
+        .packs()
+        .downloadAndInstall(url)
+        .catch(() => {});
+    }, url);
+    await expect.poll(() => partialSizes(first)).toEqual([120_000]);
+    await first.close();
+  } finally {
+    club.switches.stallAfter = null;
+  }
+
+  const second = await context.newPage();
+  await hooked(second);
+  expect(await partialSizes(second)).toEqual([120_000]);
+  const info = await second.evaluate(
+    (url) => (window as unknown as TestWindow).__kavuroTest.packs().downloadAndInstall(url),
+    url,
+  );
+  expect(info).toEqual({ title: 'Lumen Drift' });
+  expect(
+    club.requests.filter((r) => r.path === '/packs/lumen-closed.zip').map((r) => [r.range, r.status]),
+  ).toEqual([
+    [null, 200],
+    ['bytes=120000-', 206],
+  ]);
+  expect(await vaultDigest(second, 'packs/lumen/media/audio/theme.ogg')).toBe(sha256(track));
+  expect(await partialSizes(second)).toEqual([]);
+});
+
+test.describe('archives that would take seconds to inflate are refused while the page keeps painting', () => {
+  // 6.5 MB of DEFLATE data that would inflate to about a gigabyte of zero bytes
+  const expanding = expandingDeflate(6_500_000);
+  const long: [string, string | Uint8Array][] = [...files, ['media/audio/long.ogg', new Uint8Array(1)]];
+  const cases: [string, () => Uint8Array, string][] = [
+    [
+      'an unsigned archive whose manifest states 100 bytes',
+      () => writeZip([['manifest.json', '', { deflated: expanding, size: 100 }]]).zip,
+      'Not a signed content pack',
+    ],
+    [
+      'a signed pack whose listed file states 60 MB',
+      () =>
+        makePack({
+          id: 'lumen',
+          version: 1,
+          files: long,
+          entries: long.map(([path, bytes]) =>
+            path === 'media/audio/long.ogg'
+              ? [path, '', { deflated: expanding, size: 60_000_000 }]
+              : [path, bytes],
+          ),
+        }).zip,
+      'Corrupt file media/audio/long.ogg',
+    ],
+  ];
+  for (const [name, make, message] of cases)
+    test(name, async ({ page }) => {
+      const zip = make();
+      expect(zip.length).toBeGreaterThan(6_500_000);
+      const url = `${club.url}/${club.addPack({ id: 'long', version: 1, bytes: zip, file: `long-${cases.findIndex((c) => c[0] === name)}.zip` })}`;
+      await hooked(page);
+      const seen = await page.evaluate(async (url) => {
+        const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+        const longTasks: number[] = [];
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) longTasks.push(entry.duration);
+        });
+        observer.observe({ type: 'longtask' });
+        let frames = 0;
+        let counting = true;
+        const frame = () => {
+          frames++;
+          if (counting) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+        // the observer reports tasks that start after this one
+        await new Promise((ok) => setTimeout(ok, 50));
+        const outcome = await (window as unknown as TestWindow).__kavuroTest
+          .packs()
+          .install(bytes)
+          .then(
+            () => 'installed',
+            (e: Error) => e.message,
+          );
+        // a few more frames, so that a task held until the answer has been reported
+        await new Promise((ok) => setTimeout(ok, 300));
+        counting = false;
+        observer.disconnect();
+        return { outcome, longTasks, frames };
+      }, url);
+      expect(seen.outcome).toBe(message);
+      expect(seen.frames).toBeGreaterThan(0);
+      expect(
+        Math.max(0, ...seen.longTasks),
+        `long tasks: ${seen.longTasks.join(', ')} ms`,
+      ).toBeLessThanOrEqual(200);
+    });
 });
 
 test('an installed pack survives a reload: the vault key, its files, the art and the installed version', async ({
@@ -158,4 +276,25 @@ test('an installed pack survives a reload: the vault key, its files, the art and
     unsafe: 'UnsafePathError',
     installed: [{ id: 'lumen', version: 2 }],
   });
+});
+
+test("a folder's size leaves out the side file of a write still in progress", async ({ page }) => {
+  await hooked(page);
+  const seen = await page.evaluate(async () => {
+    const vault = (window as unknown as TestWindow).__kavuroTest.vault();
+    await vault.writeEncrypted('packs/open/a.bin', new Uint8Array(100));
+    const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-support');
+    const dir = await (
+      await (await support.getDirectoryHandle('vault')).getDirectoryHandle('packs')
+    ).getDirectoryHandle('open');
+    // Chromium keeps what a writable stream writes in a ".crswap" file beside it until the close
+    const writable = await (await dir.getFileHandle('b.bin', { create: true })).createWritable();
+    await writable.write(new Uint8Array(5000));
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    const open = await vault.sizeOf('packs/open');
+    await writable.close();
+    return { names: names.sort(), open, closed: await vault.sizeOf('packs/open') };
+  });
+  expect(seen).toEqual({ names: ['a.bin', 'b.bin', 'b.bin.crswap'], open: 128, closed: 5128 });
 });

@@ -13,6 +13,7 @@ export interface ClubPack {
 export interface ClubSwitches {
   ignoreRange: boolean;
   cutAfter: number | null;
+  stallAfter: number | null;
   indexStatus: number;
 }
 export interface ClubRequest {

@@ -7,7 +7,8 @@
 //
 // Every answer carries CORS headers that let a page on another origin send "Range" and read
 // "Content-Range". Switches make it misbehave on purpose: ignore Range (answer 200 with the whole
-// file), cut a body after N bytes, or answer the index with another status. More routes (such as
+// file), cut a body after N bytes, stall a body after N bytes, or answer the index with another
+// status. More routes (such as
 // "/sync" and "/leaderboard") are added with `route`.
 //
 //   node tools/club-server.mjs [--port 8787] [--packs <folder of signed .zip packs>]
@@ -79,6 +80,8 @@ export async function startClubServer({ port = 0, packs = [] } = {}) {
     ignoreRange: false,
     /** Stop every pack body after this many bytes, or null to send it whole. */
     cutAfter: null,
+    /** Send this many bytes of every pack body and then nothing, keeping the connection open. */
+    stallAfter: null,
     /** The status of GET /index.json. */
     indexStatus: 200,
   };
@@ -135,6 +138,8 @@ export async function startClubServer({ port = 0, packs = [] } = {}) {
     const body = pack.bytes.subarray(start, end + 1);
     res.writeHead(status, { ...headers, 'content-length': body.length });
     if (req.method === 'HEAD') return res.end();
+    if (switches.stallAfter !== null && switches.stallAfter < body.length)
+      return res.write(body.subarray(0, switches.stallAfter));
     if (switches.cutAfter === null || switches.cutAfter >= body.length) return res.end(body);
     // the promised length never arrives: the client sees the body end early
     // the cut waits long enough for a busy client to have read what was sent: a browser drops

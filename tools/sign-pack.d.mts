@@ -4,7 +4,11 @@ export const CONTENT_FILES: readonly string[];
 export function sha256Hex(bytes: Uint8Array): string;
 export function signManifest(manifestBytes: Uint8Array, privateKey: KeyObject): string;
 
-export type ZipEntry = [name: string, bytes: Uint8Array | string, options?: { store?: boolean }];
+export type ZipEntry = [
+  name: string,
+  bytes: Uint8Array | string,
+  options?: { store?: boolean; deflated?: Uint8Array; size?: number },
+];
 export interface ZipLayout {
   zip: Uint8Array<ArrayBuffer>;
   entries: { name: string; offset: number; dataStart: number; dataEnd: number }[];
@@ -31,6 +35,7 @@ export interface SignedPack extends ZipLayout {
   signature: string;
 }
 export function makePack(spec: PackSpec): SignedPack;
+export function expandingDeflate(length: number): Uint8Array<ArrayBuffer>;
 export function checkPackFiles(id: string, version: number, paths: string[]): void;
 export function packFolder(
   folder: string,

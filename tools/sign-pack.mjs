@@ -14,6 +14,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'fflate';
+import { hasFileFolderClash, isPackId, isPackPath, MAX_PACK_ID_LENGTH } from '../src/core/pack-names.mjs';
 import { ensureDevKeys } from './dev-keys.mjs';
 
 /** The content files an install imports, in its order. */
@@ -25,8 +26,6 @@ export const CONTENT_FILES = [
   'tracks.json',
   'chapters.json',
 ];
-
-const PACK_ID = /^[A-Za-z0-9_-]+$/;
 
 export function sha256Hex(bytes) {
   return createHash('sha256').update(bytes).digest('hex');
@@ -57,7 +56,9 @@ const utf8 = (text) => new TextEncoder().encode(text);
 
 /**
  * A zip archive of `entries` ([name, bytes, { store }?]) in the given order, duplicates kept, with
- * an archive comment. Answers the bytes and where each entry's data and the comment lie.
+ * an archive comment. Answers the bytes and where each entry's data and the comment lie. An entry
+ * given as [name, '', { deflated, size }] carries that DEFLATE data and states that size, whatever
+ * the data holds.
  */
 export function writeZip(entries, { comment = '' } = {}) {
   const parts = [];
@@ -68,11 +69,12 @@ export function writeZip(entries, { comment = '' } = {}) {
   const time = 0;
   const date = ((2024 - 1980) << 9) | (1 << 5) | 1;
   for (const [name, raw, options = {}] of entries) {
-    const bytes = raw instanceof Uint8Array ? raw : utf8(raw);
+    const given = options.deflated;
+    const bytes = given ? new Uint8Array(options.size) : raw instanceof Uint8Array ? raw : utf8(raw);
     const nameBytes = utf8(name);
-    const stored = options.store ?? bytes.length < 64;
-    const data = stored ? bytes : deflateSync(bytes, { level: 6 });
-    const crc = crc32(bytes);
+    const stored = given ? false : (options.store ?? bytes.length < 64);
+    const data = given ?? (stored ? bytes : deflateSync(bytes, { level: 6 }));
+    const crc = given ? 0 : crc32(bytes);
     const header = new DataView(new ArrayBuffer(30));
     header.setUint32(0, 0x04034b50, true);
     header.setUint16(4, 20, true);
@@ -162,6 +164,41 @@ export function makePack({
   return { ...built, manifest, manifestBytes, signature };
 }
 
+/**
+ * A DEFLATE stream of about `length` bytes that inflates to about 159 times as many zero bytes: one
+ * fixed-Huffman block of back references of 258 bytes at distance 1, then an empty final block.
+ */
+export function expandingDeflate(length) {
+  const out = new Uint8Array(length + 8);
+  let at = 0;
+  let bit = 0;
+  const put = (b) => {
+    if (b) out[at] |= 1 << bit;
+    if (++bit === 8) {
+      bit = 0;
+      at++;
+    }
+  };
+  const value = (v, n) => {
+    for (let i = 0; i < n; i++) put((v >> i) & 1);
+  };
+  const code = (c, n) => {
+    for (let i = n - 1; i >= 0; i--) put((c >> i) & 1);
+  };
+  value(0, 1); // not the final block
+  value(1, 2); // fixed Huffman codes
+  code(0x30, 8); // the literal 0
+  while (at < length) {
+    code(0xc5, 8); // length 258
+    code(0, 5); // distance 1
+  }
+  code(0, 7); // end of block
+  value(1, 1);
+  value(1, 2);
+  code(0, 7);
+  return out.slice(0, bit ? at + 1 : at);
+}
+
 /** Every file below `folder`, as [path with "/" separators, bytes], in name order. */
 function folderFiles(folder) {
   const out = [];
@@ -178,21 +215,21 @@ function folderFiles(folder) {
 
 /** Checks a pack's files as an install will read them; throws with the first problem. */
 export function checkPackFiles(id, version, paths) {
-  if (!PACK_ID.test(id)) throw new Error(`The pack id "${id}" must be letters, digits, "_" and "-" only.`);
+  if (!isPackId(id))
+    throw new Error(
+      `The pack id "${id}" must be 1 to ${MAX_PACK_ID_LENGTH} letters, digits, "_" and "-" only.`,
+    );
   if (!Number.isSafeInteger(version)) throw new Error(`The version "${version}" must be an integer.`);
   for (const path of paths) {
+    if (!isPackPath(path)) throw new Error(`The file ${JSON.stringify(path)} has a path an install refuses.`);
     const segments = path.split('/');
-    if (
-      segments.some((s) => s === '' || s === '.' || s === '..') ||
-      path.includes('\\') ||
-      [...path].some((ch) => ch.charCodeAt(0) < 0x20)
-    )
-      throw new Error(`The file "${path}" has a path an install refuses.`);
     if (!CONTENT_FILES.includes(path) && !(segments[0] === 'media' && segments.length > 1))
       throw new Error(
         `The file "${path}" would never be imported: a pack holds only ${CONTENT_FILES.join(', ')} and files under media/ (facts go in trivia.json).`,
       );
   }
+  if (hasFileFolderClash(paths))
+    throw new Error('A file of the pack is also the folder of another file, which an install refuses.');
 }
 
 /** The signed pack of a folder: content files in import order first, then the media. */

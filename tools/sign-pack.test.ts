@@ -2,8 +2,9 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { packStore, removeStores, storeSnapshot } from '../src/services/pack-test-kit';
-import { packFolder } from './sign-pack.mjs';
+import { PackException } from '../src/services/pack-manager';
+import { lumenFiles, lumenPack, packStore, removeStores, storeSnapshot } from '../src/services/pack-test-kit';
+import { checkPackFiles, packFolder } from './sign-pack.mjs';
 
 const folders: string[] = [];
 afterAll(async () => {
@@ -65,5 +66,31 @@ describe('pack signer', () => {
     expect(() => packFolder(folder, { id: 'kite', version: 1 })).toThrow(
       /"cards\.json" is not a JSON object/,
     );
+  });
+
+  // the signer and the install read one rule: what one refuses the other refuses
+  test.each<[string, string, string | null, boolean]>([
+    ['".." inside a name', 'lumen', 'media/art/a..b.png', false],
+    ['a control character', 'lumen', 'media/art/x\u0001.png', false],
+    ['the DEL character', 'lumen', 'media/art/x\u007f.png', false],
+    ['a name of 256 characters', 'lumen', `media/${'x'.repeat(256)}`, false],
+    ['a file that is the folder of another', 'lumen', 'media/art', false],
+    ['an id of 129 characters', 'x'.repeat(129), null, false],
+    ['an id of 128 characters', 'x'.repeat(128), null, true],
+  ])('%s: the signer and the install agree', async (_, id, extra, accepted) => {
+    const files = [...lumenFiles(), ...(extra === null ? [] : [[extra, 'x'] as [string, string]])];
+    const signing = () =>
+      checkPackFiles(
+        id,
+        1,
+        files.map(([p]) => p),
+      );
+    if (accepted) expect(signing).not.toThrow();
+    else expect(signing).toThrow();
+    // the same files signed without the signer's checks
+    const { packs } = await packStore();
+    const installed = packs.install(lumenPack({ id, files }).zip);
+    if (accepted) await expect(installed).resolves.toEqual({ title: 'Lumen Drift' });
+    else await expect(installed).rejects.toEqual(new PackException('Bad path in pack'));
   });
 });

@@ -4,6 +4,11 @@
 //
 // Every path is relative to its folder and checked before use, so a path built from outside data
 // cannot leave the folder.
+import { isPlainRelativePath, MAX_NAME_LENGTH } from '../core/pack-names.mjs';
+
+import type { OpfsWriterReply, OpfsWriterRequest } from './opfs-writer-protocol';
+
+export { MAX_NAME_LENGTH };
 
 /** A path that is not a plain relative path inside its folder. */
 export class UnsafePathError extends Error {
@@ -15,22 +20,14 @@ export class NotFoundError extends Error {
   override name = 'NotFoundError';
 }
 
-/** The longest name of one file or folder, in UTF-16 code units. */
-export const MAX_NAME_LENGTH = 255;
-
 /**
  * The segments of a plain relative path: no empty, "." or ".." segment, no leading "/", no
  * backslash, no control character (NUL included) and no name longer than MAX_NAME_LENGTH.
  */
 export function checkRelativePath(path: string): string[] {
-  const segments = path.split('/');
-  const bad =
-    path === '' ||
-    path.includes('\\') ||
-    [...path].some((ch) => ch.charCodeAt(0) < 0x20 || ch === '\u007f') ||
-    segments.some((s) => s === '' || s === '.' || s === '..' || s.length > MAX_NAME_LENGTH);
-  if (bad) throw new UnsafePathError(`The path "${path}" is not a plain relative path inside its folder.`);
-  return segments;
+  if (!isPlainRelativePath(path))
+    throw new UnsafePathError(`The path "${path}" is not a plain relative path inside its folder.`);
+  return path.split('/');
 }
 
 /** Appends to one file; `close` keeps what was written, also after a failed source. */
@@ -167,15 +164,7 @@ class OpfsFolder implements Folder {
   openWriter(path: string, options: { truncate: boolean }): Promise<FileWriter> {
     return this.fresh(async () => {
       const handle = await this.fileHandle(path, true);
-      const start = options.truncate ? 0 : (await handle.getFile()).size;
-      const w = await handle.createWritable({ keepExistingData: !options.truncate });
-      if (start > 0) await w.seek(start);
-      return {
-        write: async (chunk: Uint8Array<ArrayBuffer>) => {
-          await w.write(chunk);
-        },
-        close: () => w.close(),
-      };
+      return (await inPlaceWriter(handle, options.truncate)) ?? streamWriter(handle, options.truncate);
     });
   }
 
@@ -214,13 +203,83 @@ class OpfsFolder implements Folder {
   }
 }
 
+/** Chromium's side file of a writable stream still open, which is not the vault's. */
+const SWAP_SUFFIX = '.crswap';
+
 async function opfsTreeSize(dir: FileSystemDirectoryHandle): Promise<number> {
   let total = 0;
   for await (const entry of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-    if (entry.kind === 'file') total += (await (entry as FileSystemFileHandle).getFile()).size;
-    else total += await opfsTreeSize(entry as FileSystemDirectoryHandle);
+    if (entry.kind === 'file') {
+      if (!entry.name.endsWith(SWAP_SUFFIX)) total += (await (entry as FileSystemFileHandle).getFile()).size;
+    } else total += await opfsTreeSize(entry as FileSystemDirectoryHandle);
   }
   return total;
+}
+
+/**
+ * A writer that puts every chunk into the file as it comes, through a sync access handle in a
+ * worker: a tab closed mid-download keeps what arrived. Null where the browser has no such handles.
+ */
+async function inPlaceWriter(handle: FileSystemFileHandle, truncate: boolean): Promise<FileWriter | null> {
+  if (typeof Worker === 'undefined') return null;
+  const worker = new Worker(new URL('./opfs-writer-worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'file-writer',
+  });
+  const waiting: ((reply: OpfsWriterReply) => void)[] = [];
+  let stopped: Error | null = null;
+  worker.addEventListener('message', (event: MessageEvent<OpfsWriterReply>) => waiting.shift()?.(event.data));
+  worker.addEventListener('error', (event) => {
+    event.preventDefault();
+    stopped = new Error('The file writer stopped.');
+    for (const answer of waiting.splice(0)) answer({ ok: false, name: 'Error', message: stopped.message });
+  });
+  const ask = (request: OpfsWriterRequest) =>
+    new Promise<OpfsWriterReply>((answer) => {
+      if (stopped) return answer({ ok: false, name: 'Error', message: stopped.message });
+      waiting.push(answer);
+      worker.postMessage(request);
+    });
+  const check = (reply: OpfsWriterReply) => {
+    if (reply.ok) return;
+    const error = new Error(reply.unsupported ? 'No sync access handles.' : reply.message);
+    if (!reply.unsupported) error.name = reply.name;
+    throw error;
+  };
+  const opened = await ask({ op: 'open', handle, truncate });
+  if (!opened.ok && opened.unsupported) {
+    worker.terminate();
+    return null;
+  }
+  try {
+    check(opened);
+  } catch (e) {
+    worker.terminate();
+    throw e;
+  }
+  return {
+    write: async (chunk) => check(await ask({ op: 'write', chunk })),
+    close: async () => {
+      try {
+        check(await ask({ op: 'close' }));
+      } finally {
+        worker.terminate();
+      }
+    },
+  };
+}
+
+/** A writer through a writable stream, whose bytes reach the file only at `close`. */
+async function streamWriter(handle: FileSystemFileHandle, truncate: boolean): Promise<FileWriter> {
+  const start = truncate ? 0 : (await handle.getFile()).size;
+  const w = await handle.createWritable({ keepExistingData: !truncate });
+  if (start > 0) await w.seek(start);
+  return {
+    write: async (chunk: Uint8Array<ArrayBuffer>) => {
+      await w.write(chunk);
+    },
+    close: () => w.close(),
+  };
 }
 
 /** The browser's two areas, as folders at the top of the Origin Private File System. */

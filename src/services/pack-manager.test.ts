@@ -1,5 +1,6 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { deflateSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
@@ -21,6 +22,7 @@ import {
   partialFileName,
   resolvePackUrl,
 } from './pack-manager';
+import { inThreadArchive } from './pack-archive';
 import {
   ART,
   CHAPTER,
@@ -321,6 +323,42 @@ describe('install', () => {
       await expect(store.packs.install(pack.zip)).rejects.toThrow(tooLarge);
     });
 
+    test('only the content files are kept after hashing, and the media are inflated one by one as they are placed', async () => {
+      const events: string[] = [];
+      const store = await packStore({
+        openArchive: async (bytes) => {
+          const archive = await inThreadArchive(bytes);
+          return {
+            ...archive,
+            listed: async (...args) => {
+              const listed = await archive.listed(...args);
+              events.push(`kept ${Object.keys(listed.kept).sort().join(' ')}`);
+              return listed;
+            },
+            entry: (path) => {
+              events.push(`read ${path}`);
+              return archive.entry(path);
+            },
+          };
+        },
+      });
+      const { vault, files } = store;
+      const writeEncrypted = vault.writeEncrypted.bind(vault);
+      vault.writeEncrypted = (path, bytes) => (events.push(`write ${path}`), writeEncrypted(path, bytes));
+      const write = files.support.write.bind(files.support);
+      files.support.write = (path, bytes) => (events.push(`write ${path}`), write(path, bytes));
+      await store.packs.install(lumenPack().zip);
+      expect(events[0]).toBe('kept cards.json chapters.json series.json tracks.json trivia.json');
+      // at each write, at most the entry being written and the next one have been read
+      let read = 0;
+      let written = 0;
+      for (const e of events.slice(1)) {
+        if (e.startsWith('read')) read++;
+        else expect(read - written++, e).toBeLessThanOrEqual(2);
+      }
+      expect([read, written]).toEqual([3, 3]);
+    });
+
     test('an entry whose data inflates past its declared size yields only the declared bytes', async () => {
       // a small declared size over a large deflate stream: the digest sees the cut bytes and fails
       const store = await packStore();
@@ -457,6 +495,37 @@ describe('downloads and the index', () => {
     }
   });
 
+  const PACK_LIMIT = 1000;
+  test.each<[string, 'stated' | 'streamed' | 'partial']>([
+    ['states a Content-Length over the bound', 'stated'],
+    ['streams a body past the bound without a stated length', 'streamed'],
+    ['finds its partial file already at the bound', 'partial'],
+  ])('a download that %s is refused as too large and keeps no partial file', async (_, kind) => {
+    const store = await packStore({ limits: { packBytes: PACK_LIMIT } });
+    const own = await startClubServer();
+    own.route('GET', '/packs/big.zip', (_req, res) => {
+      // the promised bytes never come: only the stated length can end the download
+      if (kind === 'stated') {
+        res.writeHead(200, { 'content-length': PACK_LIMIT + 1 }).write(new Uint8Array(10));
+        return;
+      }
+      res.writeHead(200);
+      res.write(new Uint8Array(PACK_LIMIT - 100));
+      res.end(new Uint8Array(101));
+    });
+    try {
+      const url = `${own.url}/packs/big.zip`;
+      if (kind === 'partial') await writeFile(partialPath(store, url), new Uint8Array(PACK_LIMIT));
+      await expect(store.packs.downloadAndInstall(url)).rejects.toThrow(
+        new PackException('This pack is too large.'),
+      );
+      expect(await readdir(join(store.files.root, 'temp'))).toEqual([]);
+      expect(own.requests.length).toBe(kind === 'partial' ? 0 : 1);
+    } finally {
+      await own.close();
+    }
+  });
+
   test('a status other than 200 or 206 fails with the status and writes nothing', async () => {
     const store = await packStore();
     await expect(store.packs.downloadAndInstall(`${club.url}/packs/none.zip`)).rejects.toThrow(
@@ -488,30 +557,60 @@ describe('downloads and the index', () => {
     }
   });
 
-  test.each([
-    ['a list', '[]', /must be an object with a "packs" list/],
-    ['an entry without a text id', '{"packs": [{"id": 3, "version": 1, "url": "x"}]}', /entry 0 of "packs"/],
+  const INDEX_LIMIT = 200;
+  const padded = `{"packs": [], "pad": "${'x'.repeat(INDEX_LIMIT)}"}`;
+  type Answer = (res: ServerResponse) => void;
+  const json =
+    (body: string): Answer =>
+    (res) =>
+      res.writeHead(200, { 'content-type': 'application/json' }).end(body);
+  test.each<[string, Answer | 'closed', new (message: string) => Error, RegExp]>([
+    ['a list', json('[]'), PackFormatError, /must be an object with a "packs" list/],
     [
-      'a version written as a real',
-      '{"packs": [{"id": "a", "version": 2.0, "url": "x"}]}',
+      'an entry without a text id',
+      json('{"packs": [{"id": 3, "version": 1, "url": "x"}]}'),
+      PackFormatError,
       /entry 0 of "packs"/,
     ],
-    ['text that is not JSON', '{"packs": [', /not valid JSON/],
-  ])('an index that is %s fails with a format error', async (_, body, expected) => {
+    [
+      'a version written as a real',
+      json('{"packs": [{"id": "a", "version": 2.0, "url": "x"}]}'),
+      PackFormatError,
+      /entry 0 of "packs"/,
+    ],
+    ['text that is not JSON', json('{"packs": ['), PackFormatError, /not valid JSON/],
+    [
+      // the promised bytes never come: only the stated length can end the request
+      'stated longer than its bound',
+      (res) => void res.writeHead(200, { 'content-length': 1000 }).write('{"packs": ['),
+      PackFormatError,
+      /larger than 200 bytes/,
+    ],
+    [
+      'streamed past its bound without a stated length',
+      (res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write(padded.slice(0, 150));
+        res.end(padded.slice(150));
+      },
+      PackFormatError,
+      /larger than 200 bytes/,
+    ],
+    ['on a server that is gone (a network error)', 'closed', Error, /content server could not be reached/],
+  ])('an index that is %s fails with a sentence', async (_, answer, kind, expected) => {
     const own = await startClubServer();
-    own.route('GET', '/index.json', (_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json' }).end(body);
-    });
+    if (answer === 'closed') await own.close();
+    else own.route('GET', '/index.json', (_req, res) => answer(res));
     try {
-      const { packs } = await packStore();
+      const { packs } = await packStore({ limits: { indexBytes: INDEX_LIMIT } });
       const error = await packs.checkForUpdates(own.url).then(
         () => null,
         (e: unknown) => e,
       );
-      expect(error).toBeInstanceOf(PackFormatError);
+      expect(error).toBeInstanceOf(kind);
       expect((error as Error).message).toMatch(expected);
     } finally {
-      await own.close();
+      if (answer !== 'closed') await own.close();
     }
   });
 

@@ -6,7 +6,10 @@
 // signature, the version, every listed path and digest, and every content file's decoding and
 // types. Only then are the media placed (card art plain, everything else in the vault) and the
 // content imported, file by file; a failure after that point can only come from storage itself.
-import { unzipSync, type UnzipFileInfo } from 'fflate';
+//
+// The archive is read in a worker (pack-archive.ts): the page only asks for the manifest, the
+// digests, and then one media entry at a time to place, so memory stays near the archive and one
+// entry, and the page keeps painting whatever the archive holds.
 import {
   isJsonInteger,
   isJsonObject,
@@ -15,13 +18,23 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../core/json';
-import { toHex } from '../core/bytes';
 import type { AppDatabase } from '../data/app-database';
 import { InstalledPack } from '../data/tables';
-import { checkRelativePath, type AppFiles } from '../platform/files';
+import { hasFileFolderClash, isPackId, isPackPath } from '../core/pack-names.mjs';
+import type { AppFiles } from '../platform/files';
 import { verifyEd25519 } from '../platform/signatures';
 import { ContentFormatError, MAX_CONTENT_FILE_BYTES, type ContentLoader } from './content-loader';
 import type { MediaVault } from './media-vault';
+import { ArchiveError, inThreadArchive, MAX_ENTRIES, type PackArchive } from './pack-archive';
+import { workerArchive } from './pack-archive-client';
+
+export {
+  MAX_ENTRIES,
+  MAX_ENTRY_BYTES,
+  MAX_LISTED_BYTES,
+  MAX_MANIFEST_BYTES,
+  MAX_SIGNATURE_BYTES,
+} from './pack-archive';
 
 /** A failure of a pack that the user is shown as it reads. */
 export class PackException extends Error {
@@ -45,14 +58,6 @@ export type DownloadProgress = (received: number, total: number | null) => void;
 
 /** The archive as a whole. */
 export const MAX_PACK_BYTES = 256 * 1024 * 1024;
-/** One entry, inflated. */
-export const MAX_ENTRY_BYTES = 64 * 1024 * 1024;
-/** Entries of the archive, listed or not. */
-export const MAX_ENTRIES = 10_000;
-/** All listed entries together, inflated: they are held in memory until they are placed. */
-export const MAX_LISTED_BYTES = 512 * 1024 * 1024;
-export const MAX_MANIFEST_BYTES = 1024 * 1024;
-export const MAX_SIGNATURE_BYTES = 1024;
 export const MAX_INDEX_BYTES = 1024 * 1024;
 export const INDEX_TIMEOUT_MS = 15_000;
 
@@ -68,7 +73,6 @@ export const CONTENT_FILES = [
 
 const TOO_LARGE = 'This pack is too large.';
 const BAD_PATH = 'Bad path in pack';
-const PACK_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const MEDIA = 'media/';
 const ART = 'media/art/';
 
@@ -104,20 +108,6 @@ function baseAddress(server: string): string {
   return server.trim().replace(/\/+$/, '');
 }
 
-/**
- * A listed path has no ".." anywhere and is a plain relative path for the file areas (no leading
- * "/", "\\", control character, empty or "." segment), so placing it cannot fail on its name.
- */
-function isSafeListedPath(path: string): boolean {
-  if (path.includes('..')) return false;
-  try {
-    checkRelativePath(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
   let binary: string;
   try {
@@ -129,48 +119,6 @@ function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;
-}
-
-async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
-  return toHex(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)));
-}
-
-/** The declared inflated size: a stored entry is as long as its data. */
-function declaredSize(f: UnzipFileInfo): number {
-  return f.compression === 0 ? f.size : f.originalSize;
-}
-
-/**
- * The first entry of each wanted name, after checking the whole archive's entry count and each
- * wanted entry's declared size; nothing else is inflated.
- */
-function readEntries(
-  bytes: Uint8Array,
-  wanted: (name: string) => number | null,
-  totalLimit = Infinity,
-): Map<string, Uint8Array<ArrayBuffer>> {
-  const seen = new Set<string>();
-  let count = 0;
-  let total = 0;
-  let files: Record<string, Uint8Array>;
-  try {
-    files = unzipSync(bytes, {
-      filter: (f) => {
-        if (++count > MAX_ENTRIES) throw new PackException(TOO_LARGE);
-        const limit = wanted(f.name);
-        if (limit === null || seen.has(f.name)) return false;
-        seen.add(f.name);
-        const size = declaredSize(f);
-        total += size;
-        if (size > limit || total > totalLimit) throw new PackException(TOO_LARGE);
-        return true;
-      },
-    });
-  } catch (e) {
-    if (e instanceof PackException) throw e;
-    throw new PackFormatError(`The pack is not a readable zip archive (${reason(e)}).`, { cause: e });
-  }
-  return new Map(Object.entries(files) as [string, Uint8Array<ArrayBuffer>][]);
 }
 
 interface ManifestFile {
@@ -215,16 +163,6 @@ function readManifest(bytes: Uint8Array<ArrayBuffer>): Manifest {
   return { id, version, title: typeof title === 'string' ? title : null, files: list };
 }
 
-/** A listed file that is also the folder of another listed file could not be placed. */
-function hasFileFolderClash(paths: readonly string[]): boolean {
-  const files = new Set(paths);
-  return paths.some((p) => {
-    for (let i = p.indexOf('/'); i !== -1; i = p.indexOf('/', i + 1))
-      if (files.has(p.slice(0, i))) return true;
-    return false;
-  });
-}
-
 export interface PackEnvironment {
   /** The application-support folder (card art) and the temporary folder (partial downloads). */
   readonly files: AppFiles;
@@ -232,6 +170,28 @@ export interface PackEnvironment {
   readonly publisherKey: Uint8Array<ArrayBuffer> | null;
   readonly fetch?: typeof fetch;
   readonly now?: () => number;
+  /**
+   * Opens an archive for reading; `handOver` lets it take the bytes. By default a worker where the
+   * platform has workers (the browser), else this thread (Node).
+   */
+  readonly openArchive?: (bytes: Uint8Array<ArrayBuffer>, handOver: boolean) => Promise<PackArchive>;
+  /** The bounds of a download and of the index, smaller in tests. */
+  readonly limits?: { readonly packBytes?: number; readonly indexBytes?: number };
+}
+
+/** An archive failure as the install reports it. */
+function archiveFailure(e: unknown): unknown {
+  if (!(e instanceof ArchiveError)) return e;
+  if (e.kind === 'tooLarge') return new PackException(TOO_LARGE);
+  return new PackFormatError(`The pack is not a readable zip archive (${e.message}).`, { cause: e });
+}
+
+async function fromArchive<T>(step: Promise<T>): Promise<T> {
+  try {
+    return await step;
+  } catch (e) {
+    throw archiveFailure(e);
+  }
 }
 
 export class PackManager {
@@ -239,6 +199,9 @@ export class PackManager {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly fetch: typeof fetch;
   private readonly now: () => number;
+  private readonly openArchive: (bytes: Uint8Array<ArrayBuffer>, handOver: boolean) => Promise<PackArchive>;
+  private readonly maxPackBytes: number;
+  private readonly maxIndexBytes: number;
 
   constructor(
     private readonly db: AppDatabase,
@@ -248,25 +211,39 @@ export class PackManager {
   ) {
     this.fetch = env.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.now = env.now ?? Date.now;
+    this.openArchive =
+      env.openArchive ?? (typeof Worker === 'function' ? workerArchive : (bytes) => inThreadArchive(bytes));
+    this.maxPackBytes = env.limits?.packBytes ?? MAX_PACK_BYTES;
+    this.maxIndexBytes = env.limits?.indexBytes ?? MAX_INDEX_BYTES;
   }
 
   /** Verifies and installs the pack in `bytes`; throws `PackException` or the failing step's error. */
   install(bytes: Uint8Array<ArrayBuffer>): Promise<PackInfo> {
-    const run = this.queue.then(() => this.installNow(bytes));
+    return this.enqueue(bytes, false);
+  }
+
+  /** `handOver`: the install may take the bytes (a download's, which nothing else reads). */
+  private enqueue(bytes: Uint8Array<ArrayBuffer>, handOver: boolean): Promise<PackInfo> {
+    const run = this.queue.then(() => this.installNow(bytes, handOver));
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  private async installNow(bytes: Uint8Array<ArrayBuffer>): Promise<PackInfo> {
-    if (bytes.length > MAX_PACK_BYTES) throw new PackException(TOO_LARGE);
+  private async installNow(bytes: Uint8Array<ArrayBuffer>, handOver: boolean): Promise<PackInfo> {
+    if (bytes.length > this.maxPackBytes) throw new PackException(TOO_LARGE);
+    const archive = await fromArchive(this.openArchive(bytes, handOver));
+    try {
+      return await this.installFrom(archive);
+    } finally {
+      archive.close();
+    }
+  }
 
+  private async installFrom(archive: PackArchive): Promise<PackInfo> {
     // 1-2: the manifest and its signature, the first entry of each name
-    const head = readEntries(bytes, (name) =>
-      name === 'manifest.json' ? MAX_MANIFEST_BYTES : name === 'manifest.sig' ? MAX_SIGNATURE_BYTES : null,
-    );
-    const manifestBytes = head.get('manifest.json');
-    const sigBytes = head.get('manifest.sig');
-    if (!manifestBytes || !sigBytes) throw new PackException('Not a signed content pack');
+    const head = await fromArchive(archive.head());
+    if (!head) throw new PackException('Not a signed content pack');
+    const { manifest: manifestBytes, signature: sigBytes } = head;
 
     // 3: the signature over the manifest's exact bytes
     let sigText: string;
@@ -284,35 +261,35 @@ export class PackManager {
     // 4-5: what the pack is, and whether it is newer than what is installed
     const manifest = readManifest(manifestBytes);
     const { id, version } = manifest;
-    if (!PACK_ID.test(id)) throw new PackException(BAD_PATH);
+    if (!isPackId(id)) throw new PackException(BAD_PATH);
     const installed = await this.db.query('SELECT version FROM installed_packs WHERE id = ?', [id]);
     if (installed.length > 0 && Number(installed[0]!.version) >= version)
       throw new PackException('Pack already installed');
 
-    // 6: every listed file present, at a safe path, with its digest
-    const listed = new Set(manifest.files.map((f) => f.path));
-    const kept = readEntries(bytes, (name) => (listed.has(name) ? MAX_ENTRY_BYTES : null), MAX_LISTED_BYTES);
-    // the digests are taken side by side; the checks then run in manifest order
-    const digests = new Map(
-      await Promise.all([...kept].map(async ([path, entry]) => [path, await sha256Hex(entry)] as const)),
+    // 6: every listed file present, at a safe path, with its digest; the worker hashes the entries
+    // one at a time and keeps only the content files, the checks then run in manifest order
+    const { digests, kept, oversize } = await fromArchive(
+      archive.listed(
+        manifest.files.map((f) => f.path),
+        CONTENT_FILES,
+        MAX_CONTENT_FILE_BYTES,
+      ),
     );
-    const checked = new Map<string, Uint8Array<ArrayBuffer>>();
+    const checked = new Set<string>();
     for (const { path, sha256 } of manifest.files) {
-      if (!isSafeListedPath(path)) throw new PackException(BAD_PATH);
-      const entry = kept.get(path);
-      if (!entry) throw new PackException(`Missing file ${path}`);
-      if (digests.get(path) !== sha256) throw new PackException(`Corrupt file ${path}`);
-      checked.set(path, entry);
+      if (!isPackPath(path)) throw new PackException(BAD_PATH);
+      if (!Object.hasOwn(digests, path)) throw new PackException(`Missing file ${path}`);
+      if (digests[path] !== sha256) throw new PackException(`Corrupt file ${path}`);
+      checked.add(path);
     }
-    if (hasFileFolderClash([...checked.keys()])) throw new PackException(BAD_PATH);
+    if (hasFileFolderClash([...checked])) throw new PackException(BAD_PATH);
 
     // every content file decodes and passes the import's checks before anything is placed
     const contents: JsonObject[] = [];
     for (const name of CONTENT_FILES) {
-      const entry = checked.get(name);
-      if (!entry) continue;
-      if (entry.length > MAX_CONTENT_FILE_BYTES) throw new PackException(TOO_LARGE);
-      const data = this.decodeContent(name, entry);
+      if (!checked.has(name)) continue;
+      if (oversize.includes(name)) throw new PackException(TOO_LARGE);
+      const data = this.decodeContent(name, kept[name]!);
       this._rewriteMediaRefs(data, id);
       try {
         this.loader.checkJson(data, id);
@@ -324,11 +301,19 @@ export class PackManager {
       contents.push(data);
     }
 
-    // 7: the media, in manifest order
-    for (const [path, entry] of checked) {
+    // 7: the media, in manifest order; the worker inflates the next entry while one is written, so
+    // at most two entries are in memory
+    const media = [...checked].filter((p) => p.startsWith(MEDIA));
+    let next = media.length > 0 ? fromArchive(archive.entry(media[0]!)) : null;
+    for (let i = 0; i < media.length; i++) {
+      const path = media[i]!;
+      const entry = await next!;
+      next = i + 1 < media.length ? fromArchive(archive.entry(media[i + 1]!)) : null;
+      // a failed write must not leave the next entry's answer unhandled
+      next?.catch(() => {});
       if (path.startsWith(ART))
         await this.env.files.support.write(`art/${id}/${path.slice(ART.length)}`, entry);
-      else if (path.startsWith(MEDIA)) await this.vault.writeEncrypted(`packs/${id}/${path}`, entry);
+      else await this.vault.writeEncrypted(`packs/${id}/${path}`, entry);
     }
     // 8-9: the content in import order, then the installed version
     for (const data of contents) await this.loader.importJson(data, id);
@@ -386,7 +371,7 @@ export class PackManager {
     const bytes = await this.download(url, part, true, onProgress);
     let info: PackInfo;
     try {
-      info = await this.install(bytes);
+      info = await this.enqueue(bytes, true);
     } catch (e) {
       // a complete file that does not install would fail the same way at every later attempt
       await this.env.files.temp.remove(part);
@@ -404,7 +389,7 @@ export class PackManager {
   ): Promise<Uint8Array<ArrayBuffer>> {
     const temp = this.env.files.temp;
     const offset = await temp.usage(part);
-    if (offset >= MAX_PACK_BYTES) {
+    if (offset >= this.maxPackBytes) {
       await temp.remove(part);
       throw new PackException(TOO_LARGE);
     }
@@ -441,7 +426,7 @@ export class PackManager {
       }
       let size = append ? offset : 0;
       const declared = Number(res.headers.get('content-length') ?? NaN);
-      if (size + (Number.isFinite(declared) ? declared : 0) > MAX_PACK_BYTES) {
+      if (size + (Number.isFinite(declared) ? declared : 0) > this.maxPackBytes) {
         await temp.remove(part);
         throw new PackException(TOO_LARGE);
       }
@@ -460,7 +445,7 @@ export class PackManager {
           }
           if (chunk.done) break;
           size += chunk.value.length;
-          if (size > MAX_PACK_BYTES) {
+          if (size > this.maxPackBytes) {
             tooLarge = true;
             break;
           }
@@ -492,7 +477,7 @@ export class PackManager {
         await res.body?.cancel().catch(() => {});
         throw new PackException('Content server unavailable');
       }
-      text = await readBoundedText(res, MAX_INDEX_BYTES);
+      text = await readBoundedText(res, this.maxIndexBytes);
     } catch (e) {
       if (e instanceof PackException || e instanceof PackFormatError) throw e;
       if (errorName(e) === 'TimeoutError' || signal.aborted)

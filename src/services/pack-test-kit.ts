@@ -11,7 +11,7 @@ import { tempNodeFiles } from '../platform/node-files';
 import { publicKeyFromHex } from '../platform/signatures';
 import { ContentLoader } from './content-loader';
 import { MediaVault } from './media-vault';
-import { PackManager } from './pack-manager';
+import { PackManager, type PackEnvironment } from './pack-manager';
 
 export const devPublisherKey = publicKeyFromHex(ensureDevKeys().publicKeyHex)!;
 
@@ -103,7 +103,9 @@ async function freshDatabase(): Promise<AppDatabase> {
 }
 
 /** A new database, folders and key store, with the pack manager over them. */
-export async function packStore(options: { fetch?: typeof fetch; now?: () => number } = {}) {
+export async function packStore(
+  options: Pick<PackEnvironment, 'fetch' | 'now' | 'limits' | 'openArchive'> = {},
+) {
   const db = await freshDatabase();
   const files = await tempNodeFiles();
   stores.push(files.root);
