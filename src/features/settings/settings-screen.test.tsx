@@ -187,7 +187,7 @@ describe('content packs and sync', () => {
     const { snacks } = await openSettings();
     pick(new TextEncoder().encode('hello'));
     await vi.waitFor(() =>
-      expect(snacks).toEqual(['The pack is not a readable zip archive (invalid zip data).']),
+      expect(snacks).toEqual(['The pack is not a readable zip archive (no end of central directory).']),
     );
   });
 
