@@ -6,7 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { startClubServer, type ClubServer } from '../tools/club-server.mjs';
 import { expandingDeflate, makePack, writeZip } from '../tools/sign-pack.mjs';
-import { hooked, type TestWindow } from './support';
+import { heading, hooked, type TestWindow } from './support';
 
 // bytes that do not compress, so the archive is about as long as the track
 const track = new Uint8Array(randomBytes(200_000));
@@ -121,6 +121,12 @@ test('a download whose tab is closed midway resumes in a new page from the bytes
 
   const second = await context.newPage();
   await hooked(second);
+  // the closed page lets go of the database a moment later; until then the new one offers Retry
+  await expect(async () => {
+    const retry = second.getByRole('button', { name: 'Retry' });
+    if (await retry.isVisible()) await retry.click();
+    await expect(heading(second, 'Kavuro')).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
   expect(await partialSizes(second)).toEqual([120_000]);
   const info = await second.evaluate(
     (url) => (window as unknown as TestWindow).__kavuroTest.packs().downloadAndInstall(url),
