@@ -34,7 +34,8 @@ describe('the reader', () => {
     await m.service.saveProgress('c1', 2);
     await open(m);
     expect(label()).toBe('3 / 6');
-    expect(screen.getByRole('img', { name: 'Page 3 of 6' })).toBeTruthy();
+    // the page shows once its picture has decoded
+    expect(await screen.findByRole('img', { name: 'Page 3 of 6' }, { timeout: 5000 })).toBeTruthy();
 
     forward(2);
     expect(label()).toBe('5 / 6');
@@ -46,8 +47,8 @@ describe('the reader', () => {
     expect(label()).toBe('4 / 6');
     // hidden well before the 700 ms: written now
     setPageVisible(false);
-    await new Promise((r) => setTimeout(r, 150));
-    expect(await savedPage(m)).toBe(3);
+    // sooner than the 700 ms timer would have written it
+    await waitFor(async () => expect(await savedPage(m)).toBe(3), { timeout: 500 });
     setPageVisible(true);
   });
 
