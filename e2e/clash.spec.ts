@@ -331,6 +331,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.getByText(/^Copies owned: \d+$/)).toBeVisible();
       await shoot(page, `detail-owned-${colorScheme}`);
       await page.getByRole('button', { name: 'Close' }).click();
+      // the packs above are random: no legendary water card is owned, so the filters find none
+      await page.evaluate(() =>
+        (window as unknown as TestWindow).__kavuroTest
+          .db()
+          .run(
+            "DELETE FROM owned_cards WHERE card_id IN (SELECT id FROM cards WHERE rarity = 'legendary' AND element = 'water')",
+          ),
+      );
       await page.getByRole('group', { name: 'Rarity' }).getByRole('button', { name: 'Legendary' }).click();
       await page.getByRole('group', { name: 'Element' }).getByRole('button', { name: 'Water' }).click();
       await page.getByRole('button', { name: 'Owned only' }).click();
