@@ -16,6 +16,7 @@ import { CardView } from '../cards/card-view';
 import { FlipCard } from '../cards/flip-card';
 import { useBalance } from './screen-support';
 import { useReducedMotion } from '../cards/view-support';
+import { snapRowSx } from '../../../ui/snap-row';
 
 export const PACK_PRICE = 150;
 export const SHAKE_MS = 900;
@@ -251,15 +252,7 @@ function Reveal({
         role="region"
         aria-label="Cards of the pack"
         onScroll={(e) => onScroll(e.currentTarget)}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          scrollbarWidth: 'none',
-        }}
+        sx={snapRowSx}
       >
         {/* pages are 0.66 of the pager's width; the spacers let the first and last stand in the middle */}
         <Box aria-hidden sx={{ flex: `0 0 ${(50 * (1 - PAGE_FRACTION)).toFixed(0)}%` }} />

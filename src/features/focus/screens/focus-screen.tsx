@@ -12,6 +12,7 @@ import { FocusLibraryTab } from './focus-library-tab';
 import { focusControllerProvider } from '../focus-providers';
 import { FocusStatsTab } from './focus-stats-tab';
 import { FocusTimerTab } from './focus-timer-tab';
+import { snapRowSx } from '../../../ui/snap-row';
 
 const SUB_TABS = ['Timer', 'Library', 'Stats'] as const;
 
@@ -76,20 +77,7 @@ export function FocusScreen() {
             <Tab key={name} label={name} id={`focus-tab-${i}`} aria-controls={`focus-panel-${i}`} />
           ))}
         </Tabs>
-        <Box
-          ref={pager}
-          onScroll={onScroll}
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            overflowX: 'auto',
-            overflowY: 'hidden',
-            scrollSnapType: 'x mandatory',
-            scrollbarWidth: 'none',
-            '&::-webkit-scrollbar': { display: 'none' },
-          }}
-        >
+        <Box ref={pager} onScroll={onScroll} sx={snapRowSx}>
           <Panel index={0} shown={index === 0}>
             <FocusTimerTab />
           </Panel>
