@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { expectAccessible, heading, SCHEMES, type TestWindow } from './support';
+import { expectAccessible, heading, SCHEMES, type TestWindow, shotsDir } from './support';
 
-const SHOTS = process.env.CARD_SHOTS ?? '/tmp/art-shots';
+const SHOTS = process.env.CARD_SHOTS ?? shotsDir('art');
 
 type Section = 'grid' | 'full' | 'shared';
 

@@ -2,9 +2,9 @@
 // check, and playing a duel's moves by tapping.
 import { expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { expectAccessible, heading, SCHEMES, tab, type TestWindow } from './support';
+import { expectAccessible, heading, SCHEMES, tab, type TestWindow, shotsDir } from './support';
 
-export const SHOTS = process.env.CLASH_SHOTS ?? '/tmp/clash-shots';
+export const SHOTS = process.env.CLASH_SHOTS ?? shotsDir('clash');
 
 export async function sql(page: Page, query: string, params: (string | number)[] = []) {
   return page.evaluate(

@@ -10,9 +10,9 @@ import { signMeetupCode } from '../tools/sign-meetup.mjs';
 import { makePack, type PackSpec } from '../tools/sign-pack.mjs';
 import { layoutFaults } from './clash-support';
 import { launchWithQrCamera } from './qr-video';
-import { expectAccessible, heading, homeSettled, SCHEMES, tab, type TestWindow } from './support';
+import { expectAccessible, heading, homeSettled, SCHEMES, tab, type TestWindow, shotsDir } from './support';
 
-const SHOTS = '/tmp/shots-club';
+const SHOTS = shotsDir('club');
 mkdirSync(SHOTS, { recursive: true });
 
 // a first start imports the starter content, which takes a while on a busy machine

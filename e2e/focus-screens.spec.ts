@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { booted, expectAccessible, heading, SCHEMES, tab, type TestWindow } from './support';
+import { booted, expectAccessible, heading, SCHEMES, tab, type TestWindow, shotsDir } from './support';
 
-const SHOTS = process.env.FOCUS_SHOTS ?? '/tmp/focus-shots';
+const SHOTS = process.env.FOCUS_SHOTS ?? shotsDir('focus');
 mkdirSync(SHOTS, { recursive: true });
 
 const T0 = new Date(2030, 2, 6, 9, 0, 0);

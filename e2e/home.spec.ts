@@ -2,9 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { weekKey } from '../src/core/calendar';
 import { sql } from './clash-support';
-import { expectAccessible, heading, homeSettled, SCHEMES, type TestWindow } from './support';
+import { expectAccessible, heading, homeSettled, SCHEMES, type TestWindow, shotsDir } from './support';
 
-const SHOTS = process.env.HOME_SHOTS ?? '/tmp/shots-home';
+const SHOTS = process.env.HOME_SHOTS ?? shotsDir('home');
 mkdirSync(SHOTS, { recursive: true });
 
 const T0 = new Date(2030, 2, 6, 10, 0, 0);

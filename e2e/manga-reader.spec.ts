@@ -5,9 +5,9 @@
 // chapter, the reversed swipe, and the storage screen's deletions.
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { booted, expectAccessible, heading, SCHEMES, tab, type TestWindow } from './support';
+import { booted, expectAccessible, heading, SCHEMES, tab, type TestWindow, shotsDir } from './support';
 
-const SHOTS = '/tmp/shots-reader';
+const SHOTS = shotsDir('reader');
 mkdirSync(SHOTS, { recursive: true });
 
 // the chapter archives are fetched by the page itself, so a test can hold one back

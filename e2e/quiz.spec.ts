@@ -1,9 +1,9 @@
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { backButton, body, shooter, sql } from './clash-support';
-import { expectAccessible, heading, homeSettled, SCHEMES } from './support';
+import { expectAccessible, heading, homeSettled, SCHEMES, shotsDir } from './support';
 
-const SHOTS = process.env.QUIZ_SHOTS ?? '/tmp/shots-quiz';
+const SHOTS = process.env.QUIZ_SHOTS ?? shotsDir('quiz');
 
 /** Each starter quiz, the answers tapped (by position), and the character they lead to. */
 const PLAYS = [

@@ -1,6 +1,11 @@
 import { expect, type Page } from '@playwright/test';
 import type { KavuroTestHook } from '../src/main';
+import { fileURLToPath } from 'node:url';
 import { CHROME_ARGS, findChrome } from '../tools/find-chrome.mjs';
+
+/** Where a journey keeps its pictures: under this checkout's test output, so checkouts never share one. */
+export const shotsDir = (name: string): string =>
+  fileURLToPath(new URL(`../test-results/shots/${name}`, import.meta.url));
 
 /** The window of the test build, which carries the hook. */
 export type TestWindow = Window & { __kavuroTest: KavuroTestHook };

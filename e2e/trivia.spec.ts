@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { dailyFactIndex } from '../src/features/trivia/rules/trivia-logic';
 import { body, shooter, sql } from './clash-support';
-import { expectAccessible, heading, SCHEMES, tab } from './support';
+import { expectAccessible, heading, SCHEMES, tab, shotsDir } from './support';
 
-const SHOTS = process.env.TRIVIA_SHOTS ?? '/tmp/shots-trivia';
+const SHOTS = process.env.TRIVIA_SHOTS ?? shotsDir('trivia');
 
 // option colours, sheets and dialogs finish moving within 400 ms
 const shoot = shooter(SHOTS, 400, false);

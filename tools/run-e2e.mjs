@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChrome } from './find-chrome.mjs';
+import { freePort } from './free-port.mjs';
 
 const chrome = findChrome();
 if (!chrome) {
@@ -29,7 +30,11 @@ function build(outDir, buildId) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const env = { ...process.env, CHROME_PATH: chrome };
+const env = {
+  ...process.env,
+  CHROME_PATH: chrome,
+  E2E_PORT: process.env.E2E_PORT ?? String(await freePort()),
+};
 if (!env.E2E_DIST) {
   env.E2E_DIST = 'dist-e2e';
   build(env.E2E_DIST, 'current');

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { findChrome } from './find-chrome.mjs';
 import { checkBundleSize } from './bundle-size.mjs';
+import { freePort } from './free-port.mjs';
 
 const ci = process.env.CI === 'true' || process.env.CI === '1';
 let passed = 0;
@@ -69,7 +70,8 @@ if (!chrome) {
   }
 } else if (step('e2e build', npx, ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e'])) {
   rmSync('test-results/e2e.json', { force: true });
-  const e2eOk = step('browser tests', npx, ['playwright', 'test'], { CHROME_PATH: chrome });
+  const port = process.env.E2E_PORT ?? String(await freePort());
+  const e2eOk = step('browser tests', npx, ['playwright', 'test'], { CHROME_PATH: chrome, E2E_PORT: port });
   const e2e = readJson('test-results/e2e.json');
   if (e2e?.stats) {
     passed += e2e.stats.expected + (e2e.stats.flaky ?? 0);
