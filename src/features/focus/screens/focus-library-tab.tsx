@@ -16,7 +16,7 @@ import { useMemo } from 'react';
 import type { Track } from '../../../data/tables';
 import { Centred } from '../../../ui/boundaries';
 import { moodLabel, MOODS, type FocusController } from '../focus-controller';
-import { formatTrackLength } from '../rules/focus-format';
+import { sharedCredit, trackSubtitle } from '../rules/focus-format';
 import { FocusMiniPlayer } from './focus-mini-player';
 import { focusTracksProvider, useFocusController } from '../focus-providers';
 
@@ -30,7 +30,17 @@ export function groupTracks(tracks: readonly Track[]): { mood: string; tracks: T
 
 const tracksLoadable = settledProvider(focusTracksProvider);
 
-function TrackTile({ track, group, c }: { track: Track; group: readonly Track[]; c: FocusController }) {
+function TrackTile({
+  track,
+  group,
+  shared,
+  c,
+}: {
+  track: Track;
+  group: readonly Track[];
+  shared: string | null;
+  c: FocusController;
+}) {
   const current = c.nowPlaying?.id === track.id;
   const Icon = current && c.isPlaying ? GraphicEq : MusicNote;
   return (
@@ -54,7 +64,7 @@ function TrackTile({ track, group, c }: { track: Track; group: readonly Track[];
             overflow: 'hidden',
           }}
         >
-          {`${formatTrackLength(track.durationSec)}  -  ${track.licence !== '' ? track.licence : track.artist}`}
+          {trackSubtitle(track, shared)}
         </Typography>
       </Box>
       <Tooltip title={`Add ${track.title} to queue`}>
@@ -71,10 +81,23 @@ function TrackTile({ track, group, c }: { track: Track; group: readonly Track[];
   );
 }
 
+/** The credit the rows leave out, once, whole, and for which tracks when not for all of them. */
+function CreditNote({ shared, tracks }: { shared: string; tracks: readonly Track[] }) {
+  const credited = tracks.filter((t) => t.licence === shared);
+  const whose = credited.length === tracks.length ? 'All tracks' : credited.map((t) => t.title).join(', ');
+  return (
+    <Typography variant="body2" sx={{ color: 'text.secondary', mt: 3, overflowWrap: 'anywhere' }}>
+      {`${whose}: ${shared}`}
+    </Typography>
+  );
+}
+
 export function FocusLibraryTab() {
   const c = useFocusController();
   const state = useAtomValue(tracksLoadable);
   const groups = useMemo(() => (state.state === 'hasData' ? groupTracks(state.data) : []), [state]);
+  const shown = useMemo(() => groups.flatMap((g) => g.tracks), [groups]);
+  const shared = useMemo(() => sharedCredit(shown), [shown]);
   if (state.state === 'loading')
     return (
       <Centred>
@@ -111,10 +134,11 @@ export function FocusLibraryTab() {
             </Button>
           </Box>
           {g.tracks.map((t) => (
-            <TrackTile key={t.id} track={t} group={g.tracks} c={c} />
+            <TrackTile key={t.id} track={t} group={g.tracks} shared={shared} c={c} />
           ))}
         </Box>
       ))}
+      {shared !== null && <CreditNote shared={shared} tracks={shown} />}
     </Box>
   );
 }

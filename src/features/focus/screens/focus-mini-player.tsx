@@ -41,7 +41,12 @@ export function FocusMiniPlayer({ alwaysShow }: { alwaysShow: boolean }) {
         <Typography noWrap sx={{ fontWeight: 500, fontSize: 14 }}>
           {item?.title ?? 'Nothing playing'}
         </Typography>
-        <Typography noWrap variant="body2" sx={{ whiteSpace: 'pre' }}>
+        {/* the idle hint is a sentence to read whole, so it wraps beside the three buttons */}
+        <Typography
+          noWrap={item !== null}
+          variant="body2"
+          sx={{ whiteSpace: item === null ? 'normal' : 'pre' }}
+        >
           {second}
         </Typography>
       </Box>

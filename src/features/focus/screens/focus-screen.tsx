@@ -30,8 +30,10 @@ function Panel({ index, shown, children }: { index: number; shown: boolean; chil
       sx={{
         flex: '0 0 100%',
         height: '100%',
+        overflowX: 'hidden',
         overflowY: 'auto',
-        overscrollBehavior: 'contain',
+        // only the vertical end is held: a sideways swipe must pass on to the pager around it
+        overscrollBehaviorY: 'contain',
         scrollSnapAlign: 'start',
         scrollSnapStop: 'always',
       }}

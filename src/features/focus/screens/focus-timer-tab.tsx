@@ -289,32 +289,34 @@ function CustomSheet({
   const [focusCopy, setFocus] = useState(focus);
   const [restCopy, setRest] = useState(rest);
   return (
-    <Box sx={{ p: 3, pt: 1 }}>
-      <SheetTitle hidden>Custom lengths</SheetTitle>
-      <Stepper
-        label="Focus minutes"
-        value={focusCopy}
-        min={CUSTOM_FOCUS_RANGE[0]}
-        max={CUSTOM_FOCUS_RANGE[1]}
-        step={5}
-        onChanged={setFocus}
-      />
-      <Stepper
-        label="Break minutes"
-        value={restCopy}
-        min={CUSTOM_BREAK_RANGE[0]}
-        max={CUSTOM_BREAK_RANGE[1]}
-        step={1}
-        onChanged={setRest}
-      />
-      <Button
-        variant="contained"
-        fullWidth
-        sx={{ mt: 2, height: 48, borderRadius: 24 }}
-        onClick={() => route.close([focusCopy, restCopy])}
-      >
-        Use these times
-      </Button>
+    <Box sx={{ pb: 3 }}>
+      <SheetTitle>Custom lengths</SheetTitle>
+      <Box sx={{ px: 3 }}>
+        <Stepper
+          label="Focus minutes"
+          value={focusCopy}
+          min={CUSTOM_FOCUS_RANGE[0]}
+          max={CUSTOM_FOCUS_RANGE[1]}
+          step={5}
+          onChanged={setFocus}
+        />
+        <Stepper
+          label="Break minutes"
+          value={restCopy}
+          min={CUSTOM_BREAK_RANGE[0]}
+          max={CUSTOM_BREAK_RANGE[1]}
+          step={1}
+          onChanged={setRest}
+        />
+        <Button
+          variant="contained"
+          fullWidth
+          sx={{ mt: 2, height: 48, borderRadius: 24 }}
+          onClick={() => route.close([focusCopy, restCopy])}
+        >
+          Use these times
+        </Button>
+      </Box>
     </Box>
   );
 }
