@@ -375,6 +375,194 @@ test('the storage screen deletes one chapter, then every finished one', async ({
   await expect(chapterCard(page, 'lanternmoth-02')).toContainText('8 pages - Finished');
 });
 
+const savedPage = (page: Page) =>
+  page.evaluate(
+    async () =>
+      (await (window as unknown as TestWindow).__kavuroTest.manga().progressFor('emberline-01'))?.page,
+  );
+
+/** Which page lies under the middle of the reading area. */
+const pageInMiddle = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    const item = el?.closest<HTMLElement>('[data-strip-item], [data-pager-item]');
+    return item ? Number(item.dataset.stripItem ?? item.dataset.pagerItem) : null;
+  });
+
+/** Moves the slider by `steps` pages with its keys; forward is the left arrow while right to left is on. */
+async function slide(page: Page, key: 'ArrowLeft' | 'ArrowRight', steps: number) {
+  await page.getByRole('slider', { name: 'Page' }).focus();
+  for (let i = 0; i < steps; i++) await page.keyboard.press(key);
+}
+
+test.describe('the position survives the page going away', () => {
+  for (const how of ['reloaded', 'closed'] as const)
+    test(`a page turned 50 ms before the tab is ${how} is where the chapter reopens`, async ({
+      page,
+      context,
+    }) => {
+      await readFirstChapter(page);
+      const cdp = await page.context().newCDPSession(page);
+      await swipe(cdp, 80, 320);
+      await expect(pageLabel(page)).toHaveText('2 / 9');
+      await expect.poll(() => savedPage(page)).toBe(1);
+      await swipe(cdp, 80, 320);
+      await expect(pageLabel(page)).toHaveText('3 / 9');
+      await page.waitForTimeout(50);
+
+      let next = page;
+      if (how === 'reloaded') await page.reload();
+      else {
+        await page.close();
+        next = await context.newPage();
+        await next.goto('./');
+      }
+      // a closed tab may hold the database a moment longer: Retry starts the app once it lets go
+      await expect(async () => {
+        const retry = next.getByRole('button', { name: 'Retry' });
+        if (await retry.isVisible()) await retry.click();
+        await expect(heading(next, 'Kavuro')).toBeVisible({ timeout: 3000 });
+      }).toPass({ timeout: 20_000 });
+      await expect(next.locator('[data-tab="home"] [data-continue-reading="emberline-01"]')).toContainText(
+        'page 3 of 9',
+      );
+      await tab(next, 'Manga').click();
+      const resume = next.locator('[data-tab="manga"] [data-continue-reading="emberline-01"]');
+      await resume.getByRole('button', { name: 'Continue', exact: true }).click();
+      await expect(pageLabel(next)).toHaveText('3 / 9');
+      // the note is gone once the database holds the page
+      expect(
+        await next.evaluate(() =>
+          Object.keys(localStorage).filter((k) => k.startsWith('kavuro:reading-position:')),
+        ),
+      ).toEqual([]);
+    });
+});
+
+test('turning the phone keeps the page shown, in scroll mode and in page mode', async ({ page }) => {
+  await readFirstChapter(page);
+  await slide(page, 'ArrowLeft', 6);
+  await expect(pageLabel(page)).toHaveText('7 / 9');
+  await expect.poll(() => savedPage(page)).toBe(6);
+  for (const mode of ['scroll', 'page'] as const) {
+    if (mode === 'scroll') await page.getByRole('button', { name: 'Switch to vertical scroll' }).click();
+    else await page.getByRole('button', { name: 'Switch to page mode' }).click();
+    await expect(reader(page)).toHaveAttribute('data-mode', mode);
+    await expect.poll(() => pageInMiddle(page)).toBe(6);
+    for (const [width, height] of [
+      [844, 390],
+      [390, 844],
+      [844, 390],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await expect.poll(() => pageInMiddle(page)).toBe(6);
+      await expect(pageLabel(page)).toHaveText('7 / 9');
+      await expect(page.getByRole('img', { name: 'Page 7 of 9' })).toBeInViewport();
+      if (mode === 'scroll') {
+        // the first scroll after the turn goes on from page 7
+        await page.locator('[data-strip]').evaluate((el) => el.scrollBy(0, 24));
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        await expect(pageLabel(page)).toHaveText('7 / 9');
+      }
+      if (width > height) await page.screenshot({ path: `${SHOTS}/reader-${mode}-landscape.png` });
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => pageInMiddle(page)).toBe(6);
+  }
+  await page.waitForTimeout(800);
+  expect(await savedPage(page)).toBe(6);
+});
+
+test.describe('gestures right after a control', () => {
+  for (const close of ['an entry', 'Escape'] as const)
+    test(`a swipe just after the More menu closes by ${close} turns the page`, async ({ page }) => {
+      await readFirstChapter(page);
+      const cdp = await page.context().newCDPSession(page);
+      await page.getByRole('button', { name: 'More' }).click();
+      if (close === 'an entry') await page.getByRole('menuitemcheckbox', { name: 'Auto-advance' }).click();
+      else await page.keyboard.press('Escape');
+      // at once, while the menu still fades away
+      expect(await page.locator('.MuiMenu-root').count()).toBe(1);
+      await swipe(cdp, 80, 320);
+      await expect(pageLabel(page)).toHaveText('2 / 9');
+    });
+
+  test('letting go of the slider in scroll mode never shows the page it left', async ({ page }) => {
+    await readFirstChapter(page);
+    await page.getByRole('button', { name: 'Switch to vertical scroll' }).click();
+    await slide(page, 'ArrowRight', 1);
+    await expect(pageLabel(page)).toHaveText('2 / 9');
+    const cdp = await page.context().newCDPSession(page);
+    const box = (await reader(page).locator('.MuiSlider-root').boundingBox())!;
+    const y = box.y + box.height / 2;
+    const at = (v: number) => box.x + (box.width * v) / 8;
+    await touch(cdp, 'touchStart', [[at(1), y]]);
+    for (let s = 1; s <= 8; s++) await touch(cdp, 'touchMove', [[at(1 + (5 * s) / 8), y]]);
+    await expect(pageLabel(page)).toHaveText('7 / 9');
+    // every text the label takes from here on, and the label at each frame
+    await page.evaluate(() => {
+      const label = document.querySelector('[data-page-label]')!;
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      new MutationObserver(() => seen.push(label.textContent ?? '')).observe(label, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+      let frames = 0;
+      const frame = () => {
+        seen.push(label.textContent ?? '');
+        if (++frames < 20) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await touch(cdp, 'touchEnd', []);
+    await page.waitForFunction(() => (window as unknown as { seen: string[] }).seen.length >= 20);
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    expect(new Set(seen)).toEqual(new Set(['7 / 9']));
+    await expect.poll(() => pageInMiddle(page)).toBe(6);
+  });
+});
+
+test('the finish and bookmark snack bars show above the bottom bar, in both modes', async ({ page }) => {
+  await readFirstChapter(page);
+  const bar = page.locator('[data-reader-bar="bottom"]');
+  const clear = async () => {
+    const [s, b] = await Promise.all([snack(page).boundingBox(), bar.boundingBox()]);
+    return s !== null && b !== null && s.y + s.height <= b.y;
+  };
+  await page.getByRole('button', { name: 'Bookmark this page' }).click();
+  await expect(snack(page)).toHaveText('Bookmarked page 1');
+  await expect.poll(clear).toBe(true);
+  await expect(snack(page)).toBeHidden({ timeout: 2500 });
+
+  await page.getByRole('button', { name: 'Switch to vertical scroll' }).click();
+  await slide(page, 'ArrowRight', 8);
+  await expect(snack(page)).toHaveText(/^Chapter finished! \+20 XP/);
+  await expect.poll(clear).toBe(true);
+  for (const colorScheme of SCHEMES) {
+    await page.emulateMedia({ colorScheme });
+    await page.screenshot({ path: `${SHOTS}/reader-finish-snack-${colorScheme}.png` });
+  }
+  for (const colorScheme of SCHEMES) {
+    await page.emulateMedia({ colorScheme });
+    await audit(page, `the finish snack bar over the reader (${colorScheme})`);
+  }
+});
+
+test('in scroll mode the bars are solid, so no page shows through their icons', async ({ page }) => {
+  await readFirstChapter(page);
+  const colour = (edge: string) =>
+    page.locator(`[data-reader-bar="${edge}"]`).evaluate((el) => getComputedStyle(el).backgroundColor);
+  await page.getByRole('button', { name: 'Switch to vertical scroll' }).click();
+  for (const dark of [false, true]) {
+    expect(await colour('top')).toBe('rgb(0, 0, 0)');
+    expect(await colour('bottom')).toBe('rgb(0, 0, 0)');
+    if (!dark) await page.getByRole('button', { name: 'Dark reader' }).click();
+  }
+  await page.getByRole('button', { name: 'Light reader' }).click();
+});
+
 for (const colorScheme of SCHEMES) {
   test.describe(`in the ${colorScheme} scheme`, () => {
     test.use({ colorScheme });

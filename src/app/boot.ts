@@ -100,6 +100,12 @@ export const BOOT_STEPS: readonly BootStep[] = [
       return facts && !facts.downloading ? undefined : manga.recoverInterruptedDownloads();
     },
   },
+  // before the shell, so the reader and the continue-reading cards read the restored page
+  {
+    name: 'restoreNotedPositions',
+    guarded: true,
+    run: ({ read }) => read(mangaServiceProvider).restoreNotedPositions(),
+  },
   // makes the controller, whose restore of a running session starts and is not awaited
   { name: 'createFocusController', run: ({ read }) => void read(focusControllerProvider) },
   {

@@ -7,6 +7,7 @@ import { plainProvider, streamProvider, type WatchStream } from '../../core/prov
 import { dbProvider } from '../../data/providers';
 import { assetBytesReaderAtom, mediaVaultProvider, progressProvider } from '../../services/providers';
 import { MangaService, MediaVaultAdapter } from './services/manga-service';
+import { browserNoteStorage, PositionNotes } from './services/position-notes';
 
 /** Chapter id to download progress (0 to 1) of every running download; each change is a new map. */
 export class DownloadProgressState {
@@ -48,12 +49,13 @@ export const mangaDownloadProgressProvider = streamProvider((get) =>
 export const mangaServiceProvider = plainProvider(
   (get) => {
     const progress = get(downloadProgressStateProvider);
+    const storage = browserNoteStorage();
     return new MangaService(
       get(dbProvider),
       new MediaVaultAdapter(get(mediaVaultProvider)),
       get(progressProvider),
       (chapterId, value) => progress.update(chapterId, value),
-      { readAsset: get(assetBytesReaderAtom).read },
+      { readAsset: get(assetBytesReaderAtom).read, notes: storage && new PositionNotes(storage) },
     );
   },
   (service) => service.clearCache(),

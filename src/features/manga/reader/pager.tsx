@@ -77,8 +77,8 @@ export function Pager({
 
   const place = (position: number) => {
     s.current.position = position;
-    const w = latest.current.width;
-    if (track.current) track.current.style.transform = `translate3d(${-dir * position * w}px, 0, 0)`;
+    // in the track's own width, so a change of size keeps the page in place before any render
+    if (track.current) track.current.style.transform = `translate3d(${-dir * position * 100}%, 0, 0)`;
   };
 
   const settle = (i: number) => {
@@ -127,7 +127,7 @@ export function Pager({
     observer?.observe(el);
     return () => observer?.disconnect();
   }, []);
-  // a new width or direction moves the track under the page shown
+  // a new direction moves the track under the page shown
   useLayoutEffect(() => place(s.current.position));
   useEffect(() => () => cancelAnimationFrame(s.current.animation), []);
   // the pager owns every touch on it: no scrolling, zooming or going back by the browser

@@ -1,6 +1,6 @@
 // The reader's two bars over the pages, and its bookmarks sheet. Both bars are black strips at
-// 82 % with white icons and text, inside the safe area; they fade over 180 ms and take no input
-// while hidden.
+// 82 % with white icons and text, inside the safe area; in scroll mode, where pages run under them,
+// they are solid. They fade over 180 ms and take no input while hidden.
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Bookmark from '@mui/icons-material/Bookmark';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
@@ -34,9 +34,23 @@ import type { ReaderPrefs } from '../services/manga-service';
 import { useLatest } from '../view-support';
 
 export const BAR_FADE_MS = 180;
+/** Each bar's height inside the safe area. */
+export const BAR_HEIGHT = 56;
 const BAR_COLOUR = 'rgba(0, 0, 0, 0.82)';
+const SOLID_BAR_COLOUR = '#000';
 
-function Bar({ visible, edge, children }: { visible: boolean; edge: 'top' | 'bottom'; children: ReactNode }) {
+function Bar({
+  visible,
+  edge,
+  solid,
+  children,
+}: {
+  visible: boolean;
+  edge: 'top' | 'bottom';
+  /** No page shows through: a strip's page text would read through the icons. */
+  solid: boolean;
+  children: ReactNode;
+}) {
   return (
     <Box
       data-reader-bar={edge}
@@ -48,7 +62,7 @@ function Bar({ visible, edge, children }: { visible: boolean; edge: 'top' | 'bot
         right: 0,
         [edge]: 0,
         zIndex: 2,
-        bgcolor: BAR_COLOUR,
+        bgcolor: solid ? SOLID_BAR_COLOUR : BAR_COLOUR,
         color: '#fff',
         opacity: visible ? 1 : 0,
         pointerEvents: visible ? 'auto' : 'none',
@@ -113,8 +127,8 @@ export function TopBar({
     </ListItemIcon>
   );
   return (
-    <Bar visible={visible} edge="top">
-      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 0.5 }}>
+    <Bar visible={visible} edge="top" solid={prefs.scrollMode}>
+      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: BAR_HEIGHT, px: 0.5 }}>
         <BarButton label="Back" onClick={onBack}>
           <ArrowBack />
         </BarButton>
@@ -155,8 +169,8 @@ export function TopBar({
           anchorEl={menu}
           open={menu !== null}
           onClose={() => setMenu(null)}
-          // a swipe that lands on the menu while it fades away must not go back in history
-          sx={{ touchAction: 'none' }}
+          // while it fades away it takes no touch: a swipe started then turns the page under it
+          sx={{ touchAction: 'none', pointerEvents: menu ? undefined : 'none' }}
         >
           <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('list')}>
             <ListItemIcon />
@@ -193,11 +207,13 @@ export interface BottomBarProps {
   /** The slider's value: the thumb while dragged, else the shown page. */
   value: number;
   reversed: boolean;
+  /** Solid, as in scroll mode. */
+  solid: boolean;
   onDrag: (value: number) => void;
   onRelease: (value: number) => void;
 }
 
-export function BottomBar({ visible, pageCount, value, reversed, onDrag, onRelease }: BottomBarProps) {
+export function BottomBar({ visible, pageCount, value, reversed, solid, onDrag, onRelease }: BottomBarProps) {
   const n = pageCount;
   const v = Math.min(Math.max(value, 0), Math.max(0, n - 1));
   const slider = (
@@ -215,8 +231,8 @@ export function BottomBar({ visible, pageCount, value, reversed, onDrag, onRelea
     />
   );
   return (
-    <Bar visible={visible} edge="bottom">
-      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 56, pl: 2 }}>
+    <Bar visible={visible} edge="bottom" solid={solid}>
+      <Box sx={{ display: 'flex', alignItems: 'center', height: BAR_HEIGHT, pl: 2 }}>
         <Typography data-page-label sx={{ minWidth: 56, fontVariantNumeric: 'tabular-nums' }}>
           {`${Math.round(v) + 1} / ${n}`}
         </Typography>

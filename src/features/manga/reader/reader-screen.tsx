@@ -10,12 +10,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { busyProvider } from '../../../core/busy';
 import { buildTheme } from '../../../core/theme';
 import type { MangaChapter } from '../../../data/tables';
 import { useDialogs } from '../../../ui/dialogs';
 import { useNavigation } from '../../../ui/navigation';
-import { useSnackbar } from '../../../ui/snackbar';
+import { useSnackbar, useSnackbarClearance } from '../../../ui/snackbar';
 import { mangaBookmarksProvider, mangaChapterProvider, mangaServiceProvider } from '../manga-providers';
 import { chapterLabel } from '../services/manga-format';
 import { ReaderPrefs } from '../services/manga-service';
@@ -25,7 +26,7 @@ import { EndCard } from './end-card';
 import { imageSize } from './image-size';
 import { PageImage } from './page-image';
 import { Pager, type PagerHandle } from './pager';
-import { BookmarksSheet, BottomBar, TopBar } from './reader-bars';
+import { BAR_HEIGHT, BookmarksSheet, BottomBar, TopBar } from './reader-bars';
 import { clamp, DEFAULT_ASPECT, finishMessage, scrollPosition, startPage } from './reader-logic';
 import { readerScopeProvider } from './reader-scope';
 import { ScrollStrip, type ScrollStripHandle } from './scroll-strip';
@@ -92,7 +93,8 @@ export function ReaderScreen({ chapterId }: { chapterId: string }) {
     finished: false,
     reloading: false,
     saveTimer: undefined as ReturnType<typeof setTimeout> | undefined,
-    pendingSave: null as number | null,
+    /** The page waiting for the timer, and when it was noted. */
+    pendingSave: null as { page: number; at: number } | null,
   });
   const update = useCallback((patch: Partial<View>) => {
     m.current.view = { ...m.current.view, ...patch };
@@ -105,17 +107,18 @@ export function ReaderScreen({ chapterId }: { chapterId: string }) {
     const p = m.current.pendingSave;
     if (p === null) return;
     m.current.pendingSave = null;
-    // not awaited; a failed write loses one position, never the reading
-    service.saveProgress(chapterId, p).catch(() => undefined);
+    // not awaited; a failed write leaves the note for the next start, and never stops the reading
+    service.saveProgress(chapterId, p.page, p.at).catch(() => undefined);
   }, [service, chapterId]);
 
   const scheduleSave = useCallback(
     (p: number) => {
-      m.current.pendingSave = p;
+      // noted at once: a page that goes away may not finish the save the flush starts
+      m.current.pendingSave = { page: p, at: service.notePosition(chapterId, p) };
       clearTimeout(m.current.saveTimer);
       m.current.saveTimer = setTimeout(flushSave, SAVE_DELAY_MS);
     },
-    [flushSave],
+    [flushSave, service, chapterId],
   );
 
   const maybeFinish = useCallback(async () => {
@@ -124,6 +127,7 @@ export function ReaderScreen({ chapterId }: { chapterId: string }) {
     s.finished = true;
     clearTimeout(s.saveTimer);
     s.pendingSave = null;
+    service.notePosition(chapterId, s.view.pageCount - 1);
     try {
       const outcome = await service.finishChapter(chapterId, s.view.pageCount - 1);
       if (!live()) return;
@@ -211,7 +215,7 @@ export function ReaderScreen({ chapterId }: { chapterId: string }) {
       const p = state.pendingSave;
       state.pendingSave = null;
       clearTimeout(state.saveTimer);
-      if (p !== null) service.saveProgress(chapterId, p).catch(() => undefined);
+      if (p !== null) service.saveProgress(chapterId, p.page, p.at).catch(() => undefined);
       service.clearCache();
       // a reader that replaces this one enters in this same commit: leave after it, so the full
       // screen and the busy mark hold throughout
@@ -250,7 +254,8 @@ export function ReaderScreen({ chapterId }: { chapterId: string }) {
     const observer = new ResizeObserver(() => {
       if (el.clientWidth === 0) return;
       m.current.size = { w: el.clientWidth, h: el.clientHeight };
-      setSize(m.current.size);
+      // laid out before this frame is drawn, so no frame shows the pages at the old size
+      flushSync(() => setSize(m.current.size));
     });
     observer.observe(el);
     return () => observer.disconnect();
@@ -272,9 +277,9 @@ export function ReaderScreen({ chapterId }: { chapterId: string }) {
   );
 
   const onScroll = useCallback(
-    (offset: number, maxExtent: number) => {
-      const { view: v, size: sz } = m.current;
-      const i = scrollPosition(offset, sz.h, sz.w * v.aspect, maxExtent, v.pageCount);
+    (offset: number, viewHeight: number, extent: number, maxExtent: number) => {
+      // the strip's own measures: during a change of size they are not yet those of `size`
+      const i = scrollPosition(offset, viewHeight, extent, maxExtent, m.current.view.pageCount);
       if (i !== null) onPageChanged(i);
     },
     [onPageChanged],
@@ -348,6 +353,8 @@ export function ReaderScreen({ chapterId }: { chapterId: string }) {
   );
 
   const theme = useMemo(() => (dark ? darkTheme : outerTheme), [dark, outerTheme]);
+  // the finish and bookmark messages show above the page label and slider, not over them
+  useSnackbarClearance(view.ready && barsVisible ? BAR_HEIGHT : null);
 
   if (!view.loading && !view.ready) return <Unavailable chapter={view.chapter} chapterId={chapterId} />;
 
@@ -417,6 +424,7 @@ export function ReaderScreen({ chapterId }: { chapterId: string }) {
               pageCount={n}
               value={dragValue ?? shownPage}
               reversed={view.prefs.rtl && !view.prefs.scrollMode}
+              solid={view.prefs.scrollMode}
               onDrag={setDragValue}
               onRelease={(x) => {
                 setDragValue(null);

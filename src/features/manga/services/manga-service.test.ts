@@ -13,7 +13,16 @@ import { ProgressService, type XpResult } from '../../../services/progress-servi
 import type { ChapterSource } from './chapter-source';
 import { MangaException } from './manga-exception';
 import { MangaService, ReaderPrefs, type MangaVault } from './manga-service';
-import { addChapter, chapterZip, decode, mangaFixture, pageBytes, type Fixture } from './manga-test-kit';
+import {
+  addChapter,
+  chapterZip,
+  decode,
+  mangaFixture,
+  MemoryStorage,
+  pageBytes,
+  type Fixture,
+} from './manga-test-kit';
+import { PositionNotes } from './position-notes';
 
 let club: ClubServer;
 beforeAll(async () => {
@@ -182,6 +191,64 @@ describe('reading progress and the finishing reward', () => {
     await f.service.finishChapter('c1', 3);
     expect((await next(2)).get('c1')).toMatchObject({ page: 3, finished: true });
     stop();
+  });
+});
+
+describe('noted positions', () => {
+  let storage: MemoryStorage;
+  /** A service of a new run over the same database and storage. */
+  const run = () =>
+    new MangaService(f.db, f.service.vault, f.progress, null, {
+      now: () => clock++,
+      notes: new PositionNotes(storage),
+    });
+  beforeEach(async () => {
+    await addChapter(f.db, 'c1');
+    storage = new MemoryStorage();
+  });
+
+  test('a page noted and never saved is stored at the next start, at its own time, and the note goes', async () => {
+    const at = run().notePosition('c1', 4);
+    clock += 5_000;
+    await run().restoreNotedPositions();
+    expect(await f.service.progressFor('c1')).toMatchObject({ page: 4, finished: false, updatedAt: at });
+    expect(storage.items.size).toBe(0);
+  });
+
+  test.each([
+    ['no row yet', null, { page: 4, finished: false }],
+    ['an older row', { page: 2, finish: false }, { page: 4, finished: false }],
+    ['an older finish, which stays', { page: 9, finish: true }, { page: 4, finished: true }],
+  ])('a note over %s', async (_name, before, expected) => {
+    if (before?.finish) await f.service.finishChapter('c1', before.page);
+    else if (before) await f.service.saveProgress('c1', before.page);
+    run().notePosition('c1', 4);
+    await run().restoreNotedPositions();
+    expect(await f.service.progressFor('c1')).toMatchObject(expected);
+  });
+
+  test('a row written after the note is kept, and a note that does not parse is dropped', async () => {
+    run().notePosition('c1', 4);
+    await f.service.saveProgress('c1', 6);
+    storage.setItem('kavuro:reading-position:c2', '{"page":"x"}');
+    await run().restoreNotedPositions();
+    expect((await f.service.progressFor('c1'))?.page).toBe(6);
+    expect(await f.service.progressFor('c2')).toBeNull();
+    expect(storage.items.size).toBe(0);
+  });
+
+  test('a save or a finish removes the note only while it still says that page', async () => {
+    const service = run();
+    service.notePosition('c1', 3);
+    const saving = service.saveProgress('c1', 3);
+    service.notePosition('c1', 5);
+    await saving;
+    expect(new PositionNotes(storage).read('c1')?.page).toBe(5);
+    await service.saveProgress('c1', 5);
+    expect(storage.items.size).toBe(0);
+    service.notePosition('c1', 8);
+    await service.finishChapter('c1', 8);
+    expect(storage.items.size).toBe(0);
   });
 });
 

@@ -21,6 +21,7 @@ import type { ProgressService, XpResult } from '../../../services/progress-servi
 import { extractPages } from './chapter-archive';
 import { DefaultChapterSource, type ChapterSource } from './chapter-source';
 import { MangaException, MangaMessages } from './manga-exception';
+import type { PositionNotes } from './position-notes';
 
 export { compareNatural, extractPages, type PageEntry } from './chapter-archive';
 export {
@@ -124,6 +125,8 @@ export interface MangaServiceOptions {
   readAsset?: AssetBytesReader;
   /** The clock, in epoch milliseconds. */
   now?: () => number;
+  /** Where the reader notes each position before its save; none unless given. */
+  notes?: PositionNotes | null;
 }
 
 const c = schema.mangaChapters;
@@ -153,6 +156,7 @@ export class MangaService {
   private readonly _pageCache = new Map<string, Uint8Array<ArrayBuffer>>();
   private readonly _lastReported = new Map<string, number>();
   private readonly now: () => number;
+  private readonly notes: PositionNotes | null;
 
   constructor(
     readonly db: AppDatabase,
@@ -162,6 +166,7 @@ export class MangaService {
     options: MangaServiceOptions = {},
   ) {
     this.now = options.now ?? Date.now;
+    this.notes = options.notes ?? null;
     this.source = options.source ?? new DefaultChapterSource(vault, options.readAsset ?? fetchAssetBytes);
   }
 
@@ -220,20 +225,56 @@ export class MangaService {
     return this.db.selectOne(this.db.readingProgress, eq(rp.chapterId, chapterId));
   }
 
-  /** Stores the page last shown; a finished chapter stays finished. */
-  saveProgress(chapterId: string, page: number): Promise<void> {
+  /**
+   * Stores the page last shown, at `at` (now unless given); a finished chapter stays finished. A
+   * note of that page, if any, goes once the row is stored.
+   */
+  async saveProgress(chapterId: string, page: number, at?: number): Promise<void> {
     // one transaction, so a save that overlaps a finish reads the finish and keeps it
-    return this.db.transaction((tx) => this.saveStep(tx, chapterId, page));
+    await this.db.transaction((tx) => this.saveStep(tx, chapterId, page, at));
+    this.notes?.settle(chapterId, page);
   }
 
-  private async saveStep(tx: DbSession, chapterId: string, page: number): Promise<void> {
+  private async saveStep(tx: DbSession, chapterId: string, page: number, at?: number): Promise<void> {
     const row = await tx.selectOne(tx.readingProgress, eq(rp.chapterId, chapterId));
-    await this.writeProgress(tx, chapterId, page, row?.finished ?? false);
+    await this.writeProgress(tx, chapterId, page, row?.finished ?? false, at);
   }
 
-  private async writeProgress(tx: DbSession, chapterId: string, page: number, finished: boolean) {
-    const row = new ReadingProgressRow({ chapterId, page, finished, updatedAt: this.now() });
+  private async writeProgress(
+    tx: DbSession,
+    chapterId: string,
+    page: number,
+    finished: boolean,
+    at = this.now(),
+  ) {
+    const row = new ReadingProgressRow({ chapterId, page, finished, updatedAt: at });
     await tx.insert(tx.readingProgress, row, 'replace');
+  }
+
+  /**
+   * Notes the page at once and synchronously, so it outlives a page that goes away before its
+   * save commits; returns the time noted, which the save of that page passes on.
+   */
+  notePosition(chapterId: string, page: number): number {
+    const at = this.now();
+    this.notes?.write(chapterId, page, at);
+    return at;
+  }
+
+  /**
+   * Stores the positions an earlier run noted and did not save, each unless its row was written
+   * later; a note goes once handled. Runs at start, before anything reads the positions.
+   */
+  async restoreNotedPositions(): Promise<void> {
+    if (!this.notes) return;
+    for (const note of this.notes.all()) {
+      await this.db.transaction(async (tx) => {
+        const row = await tx.selectOne(tx.readingProgress, eq(rp.chapterId, note.chapterId));
+        if (row && row.updatedAt > note.at) return;
+        await this.writeProgress(tx, note.chapterId, note.page, row?.finished ?? false, note.at);
+      });
+      this.notes.settle(note.chapterId, note.page);
+    }
   }
 
   /**
@@ -241,8 +282,8 @@ export class MangaService {
    * the same transaction as the mark: a failed award leaves the chapter unfinished, to be paid
    * when it is finished again, and a second finish, however close, finds the mark and pays nothing.
    */
-  finishChapter(chapterId: string, page: number): Promise<FinishOutcome> {
-    return this.db.transaction(async (tx) => {
+  async finishChapter(chapterId: string, page: number): Promise<FinishOutcome> {
+    const outcome = await this.db.transaction(async (tx) => {
       const row = await tx.selectOne(tx.readingProgress, eq(rp.chapterId, chapterId));
       if (row?.finished) {
         await this.saveStep(tx, chapterId, page);
@@ -254,6 +295,8 @@ export class MangaService {
       const xp = await this.progress.awardIn(tx, 'chapter_finished');
       return Object.freeze({ newlyFinished: true, xp });
     });
+    this.notes?.settle(chapterId, page);
+    return outcome;
   }
 
   /** Every progress row, by chapter id. */
