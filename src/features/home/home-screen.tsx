@@ -226,7 +226,6 @@ function NavTile({
     // the row stretches both tiles to the taller one; the action area fills the whole card
     <Card variant="outlined" sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
       <CardActionArea
-        data-home-tile=""
         onClick={onOpen}
         sx={{ flex: 1, p: 2, minHeight: 96, display: 'flex', flexDirection: 'column', gap: 1 }}
       >
