@@ -22,10 +22,7 @@ export async function booted(page: Page): Promise<void> {
   await expect(heading(page, 'Kavuro')).toBeVisible();
 }
 
-/**
- * Waits until Home has read its data: its cards come in below the status card then, so a tap
- * before it may land on a card that has just moved.
- */
+/** Waits until Home has read its data: its list comes in whole then, with nothing left to move. */
 export async function homeSettled(page: Page): Promise<void> {
   await expect(
     page.locator('[data-tab="home"]').getByText('Weekly challenge', { exact: true }),

@@ -20,6 +20,7 @@ import { useStore } from 'jotai';
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { TabBoundary } from '../ui/boundaries';
 import { lazyScreen, type LazyScreen } from '../ui/lazy-screen';
+import { TabShownContext } from '../ui/shown-again';
 import { observeLifecycle, RESUME_ACTIONS, runResumeActions } from './lifecycle';
 
 interface Tab {
@@ -146,9 +147,11 @@ export function AppShell() {
               sx={{ position: 'absolute', inset: 0, visibility: shown ? 'visible' : 'hidden' }}
             >
               {built[i] && (
-                <TabBoundary title={tab.label} onRetry={tab.screen.reset}>
-                  <Screen />
-                </TabBoundary>
+                <TabShownContext value={shown}>
+                  <TabBoundary title={tab.label} onRetry={tab.screen.reset}>
+                    <Screen />
+                  </TabBoundary>
+                </TabShownContext>
               )}
             </Box>
           );

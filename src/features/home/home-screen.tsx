@@ -24,7 +24,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { eq } from 'drizzle-orm';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useRef, type ComponentType, type ReactNode } from 'react';
 import { settledProvider } from '../../core/providers';
 import { dbProvider, userProvider } from '../../data/providers';
@@ -39,9 +39,10 @@ import { useNavigation } from '../../ui/navigation';
 import type { RouteHandle } from '../../ui/navigation-stack';
 import { Scaffold } from '../../ui/scaffold';
 import { useSnackbar, type SnackbarController } from '../../ui/snackbar';
+import { useShownAgain } from '../../ui/shown-again';
 import { useStillShown } from '../../ui/still-shown';
-import { ContinueReadingCard } from '../manga/screens/continue-reading-card';
-import { DailyFactCard } from '../trivia/views/daily-fact-card';
+import { ContinueReadingCard, continueReadingState } from '../manga/screens/continue-reading-card';
+import { DailyFactCard, dailyFactStateProvider } from '../trivia/views/daily-fact-card';
 import { homeDataProvider, homeRefreshProvider } from './home-providers';
 import { levelFraction, loopSteps, statusTexts, xpSnackText, type HomeData } from './home-rules';
 
@@ -55,6 +56,18 @@ const SettingsScreen = lazyScreen(() => import('../settings/settings-screen').th
 
 const userState = settledProvider(userProvider);
 const homeState = settledProvider(homeDataProvider);
+
+/**
+ * Whether every card of the list has had its first read: the list is shown whole then, so that no
+ * card comes in later and pushes the ones below it (and what a finger is about to tap) down.
+ */
+const listReady = atom(
+  (get) =>
+    get(userState).state !== 'loading' &&
+    get(homeState).state !== 'loading' &&
+    get(dailyFactStateProvider) !== 'loading' &&
+    get(continueReadingState).state !== 'loading',
+);
 
 /** Shows what an award brought as one snack bar, or hides the shown one when it brought nothing. */
 export function showXpSnack(snackbar: SnackbarController, result: XpResult): void {
@@ -210,10 +223,11 @@ function NavTile({
   onOpen: () => void;
 }) {
   return (
-    <Card variant="outlined" sx={{ flex: 1, minWidth: 0 }}>
+    // the row stretches both tiles to the taller one; the action area fills the whole card
+    <Card variant="outlined" sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
       <CardActionArea
         onClick={onOpen}
-        sx={{ p: 2, minHeight: 96, display: 'flex', flexDirection: 'column', gap: 1 }}
+        sx={{ flex: 1, p: 2, minHeight: 96, display: 'flex', flexDirection: 'column', gap: 1 }}
       >
         <Icon sx={{ fontSize: 28, color: 'primary.main' }} />
         <Typography variant="subtitle2" component="span" sx={{ textAlign: 'center' }}>
@@ -233,6 +247,9 @@ export function HomeScreen() {
   const bumpHome = useSetAtom(homeRefreshProvider);
   const user = useAtomValue(userState);
   const home = useAtomValue(homeState);
+  const ready = useAtomValue(listReady);
+  // writes are seen by the watch; this reads afresh what changed while Home was out of view
+  useShownAgain(() => bumpHome((n) => n + 1));
   // one result per tap sequence: a second tap while the first runs shows nothing twice
   const checkingIn = useRef(false);
   const claiming = useRef(false);
@@ -263,7 +280,6 @@ export function HomeScreen() {
       if (cardId === null || !stillShown.current) return;
       const db = store.get(dbProvider);
       const card = await db.selectOne(db.cards, eq(schema.cards.id, cardId));
-      bumpHome((n) => n + 1);
       if (card && stillShown.current)
         await dialog<void>((route) => <RewardDialog route={route} name={card.name} rarity={card.rarity} />);
     } catch {
@@ -288,7 +304,7 @@ export function HomeScreen() {
     </>
   );
 
-  if (user.state !== 'hasData')
+  if (!ready || user.state !== 'hasData')
     return (
       <Scaffold title="Kavuro" actions={actions}>
         <Centred>

@@ -8,16 +8,20 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
+import { settledProvider } from '../../../core/providers';
 import { useNavigation } from '../../../ui/navigation';
 import { continueReadingProvider } from '../manga-providers';
 import { ReaderScreen } from '../reader/reader-screen';
 import { chapterLabel } from '../services/manga-format';
-import type { ContinueReading } from '../services/manga-service';
-import { useLatest } from '../view-support';
 import { shownPage } from './chapter-text';
 
+/** The chapter to resume as the card shows it; Home waits for its first value before it shows its list. */
+export const continueReadingState = settledProvider(continueReadingProvider);
+
 export function ContinueReadingCard({ showPlaceholder }: { showPlaceholder: boolean }) {
-  const resume = useLatest<ContinueReading | null>(continueReadingProvider, null);
+  const settled = useAtomValue(continueReadingState);
+  const resume = settled.state === 'hasData' ? settled.data : null;
   const { push } = useNavigation();
 
   if (!resume) {

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { createContainer } from '../../../app/container';
+import { dbProvider } from '../../../data/providers';
+import { MemoryConnection } from '../../../data/sqlite/memory-connection';
 import { openTestDatabase } from '../../../data/test-db';
 import { FactsCompanion, SeriesTableCompanion } from '../../../data/tables';
-import { readDailyFact } from './daily-fact';
+import { dailyFactProvider, readDailyFact } from './daily-fact';
 
 async function withFacts(facts: readonly [id: string, seriesId: string][]) {
   const db = await openTestDatabase();
@@ -38,5 +41,16 @@ describe('the fact of the day', () => {
     expect(await readDailyFact(db, new Date(2024, 0, 1))).toEqual({ text: 'Fact f-1', source: 'Alpha Line' });
     expect(await readDailyFact(db, new Date(2024, 0, 2))).toEqual({ text: 'Fact f-2', source: 's-gone' });
     expect(await readDailyFact(await withFacts([]), new Date())).toBeNull();
+  });
+
+  it('shows the first installed fact at once on a card that showed none', async () => {
+    const store = createContainer({ connect: () => new MemoryConnection() });
+    const db = store.get(dbProvider);
+    const unsubscribe = store.sub(dailyFactProvider, () => {});
+    expect(await store.get(dailyFactProvider)).toBeNull();
+    await db.insert(db.facts, FactsCompanion.insert({ id: 'f-1', seriesId: 's-a', body: 'Fact f-1' }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await store.get(dailyFactProvider))?.text).toBe('Fact f-1');
+    unsubscribe();
   });
 });

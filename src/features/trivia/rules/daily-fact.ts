@@ -1,8 +1,8 @@
 // The fact of the day: the same fact on every installation that holds the same facts, one step
 // further each calendar day. The Trivia tab and Home show it through `dailyFactProvider`.
-import { atom } from 'jotai';
 import { dayStampProvider } from '../../../core/day-change';
-import type { AppDatabase } from '../../../data/app-database';
+import { streamProvider } from '../../../core/providers';
+import type { DbSession } from '../../../data/app-database';
 import { dbProvider } from '../../../data/providers';
 import { dailyFactIndex } from './trivia-logic';
 
@@ -13,7 +13,7 @@ export interface DailyFact {
 }
 
 /** Today's fact among the installed ones ordered by id, or null when there is none. */
-export async function readDailyFact(db: AppDatabase, now: Date): Promise<DailyFact | null> {
+export async function readDailyFact(db: DbSession, now: Date): Promise<DailyFact | null> {
   const facts = await db.query('SELECT series_id AS seriesId, body FROM facts ORDER BY id');
   if (facts.length === 0) return null;
   const fact = facts[dailyFactIndex(now, facts.length)]!;
@@ -23,10 +23,11 @@ export async function readDailyFact(db: AppDatabase, now: Date): Promise<DailyFa
 }
 
 /**
- * Today's fact, or null. It follows the date: read again at local midnight and on each return to
- * the foreground, while a card shows it.
+ * Today's fact, or null. It follows the date, read again at local midnight and on each return to
+ * the foreground while a card shows it, and the installed facts: a pack that brings the first
+ * ones shows one at once.
  */
-export const dailyFactProvider = atom(async (get) => {
+export const dailyFactProvider = streamProvider((get) => {
   get(dayStampProvider);
-  return readDailyFact(get(dbProvider), new Date());
+  return get(dbProvider).watch((s) => readDailyFact(s, new Date()));
 });

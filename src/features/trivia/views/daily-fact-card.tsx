@@ -11,7 +11,8 @@ import { dailyFactProvider, type DailyFact } from '../rules/daily-fact';
 
 type FactState = { readonly fact: DailyFact | null } | 'failed' | 'loading';
 
-const factStateAtom = unwrap(
+/** The fact's state as the card shows it; Home waits for it to leave 'loading' before it shows its list. */
+export const dailyFactStateProvider = unwrap(
   atom(async (get): Promise<FactState> => {
     try {
       return { fact: await get(dailyFactProvider) };
@@ -23,7 +24,7 @@ const factStateAtom = unwrap(
 );
 
 export function DailyFactCard() {
-  const state = useAtomValue(factStateAtom);
+  const state = useAtomValue(dailyFactStateProvider);
   let content;
   if (state === 'loading')
     content = (
