@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, onTestFinished, test 
 import { startClubServer, type ClubServer } from '../../tools/club-server.mjs';
 import { sha256Hex, writeZip } from '../../tools/sign-pack.mjs';
 import { createContainer } from '../app/container';
+import { STORAGE_FULL } from '../core/error-sentence';
 import { disposeContainer } from '../core/providers';
 import { dbProvider } from '../data/providers';
 import { MemoryConnection } from '../data/sqlite/memory-connection';
@@ -19,6 +20,7 @@ import {
   MAX_PACK_BYTES,
   PackException,
   PackFormatError,
+  packFailureText,
   partialFileName,
   resolvePackUrl,
 } from './pack-manager';
@@ -628,6 +630,65 @@ describe('downloads and the index', () => {
     expect(resolvePackUrl('http://club.test/base/', 'packs/a.zip')).toBe('http://club.test/base/packs/a.zip');
     expect(resolvePackUrl('http://club.test', '/packs/a.zip')).toBe('http://club.test/packs/a.zip');
     expect(resolvePackUrl('http://club.test', 'https://cdn.test/a.zip')).toBe('https://cdn.test/a.zip');
+  });
+});
+
+// what the settings show for a failure: the pack's own sentence, never the engine's or browser's text
+describe('the sentence a failure shows', () => {
+  const engineText = /SQLITE|sqlite3|result code|Failed to fetch|fetch failed|central directory|ECONNREFUSED/;
+  const failureOf = (work: Promise<unknown>) =>
+    work.then(
+      () => {
+        throw new Error('expected a failure');
+      },
+      (e: unknown) => e,
+    );
+
+  test('an install into a full database says that the storage is full, and records no install', async () => {
+    const store = await packStore();
+    // the real engine, held to the pages it has and none free, and more questions than those pages hold
+    await store.db.query('VACUUM');
+    const [{ page_count: pages }] = (await store.db.query('PRAGMA page_count')) as [{ page_count: number }];
+    await store.db.query(`PRAGMA max_page_count = ${pages}`);
+    const questions = Array.from({ length: 300 }, (_, i) => ({
+      id: `lumen_many_${i}`,
+      seriesId: 'original_lumen',
+      difficulty: 'easy',
+      question: `Which lantern does Ilsa light on night ${i}?`,
+      options: ['the red one', 'the blue one'],
+      answer: 1,
+    }));
+    const files = lumenFiles().map(([path, body]): [string, string | Uint8Array] =>
+      path === 'trivia.json' ? [path, JSON.stringify({ questions })] : [path, body],
+    );
+    const error = await failureOf(store.packs.install(lumenPack({ files }).zip));
+    expect(String(error)).toMatch(/full|SQLITE_FULL/i);
+    expect(packFailureText(error)).toBe(STORAGE_FULL);
+    expect(await store.db.query('SELECT id FROM installed_packs')).toEqual([]);
+  });
+
+  test.each<[string, (store: PackStore, server: string) => Promise<unknown>, string]>([
+    [
+      'bytes that are not a zip archive',
+      (store) => store.packs.install(utf8('hello')),
+      'The pack is not a readable zip archive.',
+    ],
+    [
+      'an index on a server that is gone',
+      (store, server) => store.packs.checkForUpdates(server),
+      'The content server could not be reached. Check the internet connection and try again.',
+    ],
+    [
+      'a download from a server that is gone',
+      (store, server) => store.packs.downloadAndInstall(`${server}/packs/lumen.zip`),
+      'The pack could not be downloaded: the server could not be reached.',
+    ],
+  ])('%s', async (_what, act, sentence) => {
+    const gone = await startClubServer();
+    await gone.close();
+    const error = await failureOf(act(await packStore(), gone.url));
+    expect(packFailureText(error)).toBe(sentence);
+    expect(packFailureText(error)).not.toMatch(engineText);
   });
 });
 

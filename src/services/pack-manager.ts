@@ -10,14 +10,8 @@
 // The archive is read in a worker (pack-archive.ts): the page only asks for the manifest, the
 // digests, and then one media entry at a time to place, so memory stays near the archive and one
 // entry, and the page keeps painting whatever the archive holds.
-import {
-  isJsonInteger,
-  isJsonObject,
-  JsonFormatError,
-  parseJson,
-  type JsonObject,
-  type JsonValue,
-} from '../core/json';
+import { isJsonInteger, isJsonObject, parseJson, type JsonObject, type JsonValue } from '../core/json';
+import { errorSentence } from '../core/error-sentence';
 import type { AppDatabase } from '../data/app-database';
 import { InstalledPack } from '../data/tables';
 import { hasFileFolderClash, isPackId, isPackPath } from '../core/pack-names.mjs';
@@ -42,6 +36,17 @@ export class PackException extends Error {
   override toString(): string {
     return this.message;
   }
+}
+
+/**
+ * The sentence a pack failure shows: the pack's own sentences as they read, a full storage or an
+ * unreachable server as such, anything else plainly.
+ */
+export function packFailureText(e: unknown): string {
+  return errorSentence(
+    e,
+    (x) => x instanceof PackException || x instanceof PackFormatError || x instanceof ContentFormatError,
+  );
 }
 
 /** A manifest or server index that does not have the expected shape. */
@@ -77,10 +82,6 @@ const MEDIA = 'media/';
 const ART = 'media/art/';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-function reason(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function errorName(e: unknown): unknown {
   return typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
@@ -142,7 +143,7 @@ function readManifest(bytes: Uint8Array<ArrayBuffer>): Manifest {
   try {
     value = parseJson(strictUtf8.decode(bytes));
   } catch (e) {
-    throw new PackFormatError(`The pack manifest is not valid UTF-8 JSON (${reason(e)}).`, { cause: e });
+    throw new PackFormatError('The pack manifest is not valid UTF-8 JSON.', { cause: e });
   }
   if (!isJsonObject(value)) throw manifestError('it must be a JSON object');
   const { id, version, title, files } = value;
@@ -183,7 +184,8 @@ export interface PackEnvironment {
 function archiveFailure(e: unknown): unknown {
   if (!(e instanceof ArchiveError)) return e;
   if (e.kind === 'tooLarge') return new PackException(TOO_LARGE);
-  return new PackFormatError(`The pack is not a readable zip archive (${e.message}).`, { cause: e });
+  // the reader's own reason ("no end of central directory") means nothing to the user
+  return new PackFormatError('The pack is not a readable zip archive.', { cause: e });
 }
 
 async function fromArchive<T>(step: Promise<T>): Promise<T> {
@@ -254,7 +256,8 @@ export class PackManager {
     }
     const signature = base64Bytes(sigText);
     const key = this.env.publisherKey;
-    if (!key) throw new Error('This build trusts no publisher key, so it cannot install content packs.');
+    if (!key)
+      throw new PackException('This build trusts no publisher key, so it cannot install content packs.');
     if (!(await verifyEd25519(key, signature, manifestBytes)))
       throw new PackException('Signature check failed: this is not an official pack');
 
@@ -330,9 +333,7 @@ export class PackManager {
     try {
       value = parseJson(strictUtf8.decode(bytes));
     } catch (e) {
-      const why =
-        e instanceof JsonFormatError ? reason(e).replace(/^Not valid JSON: /, '') : 'malformed UTF-8';
-      throw new ContentFormatError(`the text is not valid UTF-8 JSON (${why})`, name, { cause: e });
+      throw new ContentFormatError('the text is not valid UTF-8 JSON', name, { cause: e });
     }
     if (!isJsonObject(value)) throw new ContentFormatError('the file must hold a JSON object', name);
     return value;
@@ -403,7 +404,7 @@ export class PackManager {
           signal: connection.signal,
         });
       } catch (e) {
-        throw new Error(`The pack could not be downloaded: the server did not answer (${reason(e)}).`, {
+        throw new PackException('The pack could not be downloaded: the server could not be reached.', {
           cause: e,
         });
       }
@@ -421,7 +422,7 @@ export class PackManager {
         const start = range ? /^bytes (\d+)-/.exec(range)?.[1] : undefined;
         if (range !== null && Number(start) !== offset) {
           await temp.remove(part);
-          throw new Error('The server sent the wrong part of the pack; try the download again.');
+          throw new PackException('The server sent the wrong part of the pack; try the download again.');
         }
       }
       let size = append ? offset : 0;
@@ -441,7 +442,9 @@ export class PackManager {
           try {
             chunk = reader ? await reader.read() : { done: true, value: undefined };
           } catch (e) {
-            throw new Error('The download of the pack was cut off; trying again resumes it.', { cause: e });
+            throw new PackException('The download of the pack was cut off; trying again resumes it.', {
+              cause: e,
+            });
           }
           if (chunk.done) break;
           size += chunk.value.length;
@@ -481,10 +484,14 @@ export class PackManager {
     } catch (e) {
       if (e instanceof PackException || e instanceof PackFormatError) throw e;
       if (errorName(e) === 'TimeoutError' || signal.aborted)
-        throw new Error(`The content server did not answer within ${INDEX_TIMEOUT_MS / 1000} seconds.`, {
-          cause: e,
-        });
-      throw new Error(`The content server could not be reached (${reason(e)}).`, { cause: e });
+        throw new PackException(
+          `The content server did not answer within ${INDEX_TIMEOUT_MS / 1000} seconds.`,
+          { cause: e },
+        );
+      throw new PackException(
+        'The content server could not be reached. Check the internet connection and try again.',
+        { cause: e },
+      );
     }
     const packs = readIndex(text);
     const installed = new Map(
@@ -536,12 +543,7 @@ function readIndex(text: string): JsonObject[] {
   try {
     value = parseJson(text);
   } catch (e) {
-    throw new PackFormatError(
-      `The pack index is not valid JSON (${reason(e).replace(/^Not valid JSON: /, '')}).`,
-      {
-        cause: e,
-      },
-    );
+    throw new PackFormatError('The pack index is not valid JSON.', { cause: e });
   }
   const packs = isJsonObject(value) ? value.packs : undefined;
   if (!Array.isArray(packs))

@@ -19,7 +19,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useId, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { settledProvider, streamProvider } from '../../core/providers';
 import { dbProvider } from '../../data/providers';
-import { PackException, resolvePackUrl } from '../../services/pack-manager';
+import { packFailureText, resolvePackUrl } from '../../services/pack-manager';
 import { notificationProvider, packManagerProvider, syncProvider } from '../../services/providers';
 import { ScreenLoading } from '../../ui/boundaries';
 import { useDialogs } from '../../ui/dialogs';
@@ -61,11 +61,8 @@ export function cleanServerAddress(text: string): string {
   return text.trim().replace(/\/+$/, '');
 }
 
-/** The sentence a failure shows: its own message, never its type's name. */
-export function failureText(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  return String(e);
-}
+/** The sentence a pack failure shows: a pack's own sentence, never the engine's or browser's text. */
+export const failureText = packFailureText;
 
 /**
  * The storage screen is the Manga feature's. It is found by its file name, so this page builds
@@ -245,7 +242,7 @@ function SettingsList({ settings }: { settings: StoredSettings }) {
       const info = await packs.install(bytes);
       whileShown(`Installed "${info.title}"`);
     } catch (e) {
-      whileShown(e instanceof PackException ? e.message : failureText(e));
+      whileShown(failureText(e));
     }
   };
 
