@@ -18,7 +18,10 @@ import {
   MAX_ENTRY_BYTES,
   MAX_MANIFEST_BYTES,
   MAX_PACK_BYTES,
+  DOWNLOAD_STALLED,
   PackException,
+  RUN_BUSY,
+  type PackRun,
   PackFormatError,
   packFailureText,
   partialFileName,
@@ -448,6 +451,93 @@ describe('downloads and the index', () => {
     expect(progress.every(([r], i) => i === 0 || r >= progress[i - 1]![0])).toBe(true);
     expect((await storeSnapshot(store)).rows.installed_packs).toEqual([{ id: 'lumen', version: 1 }]);
     expect(await readdir(join(store.files.root, 'temp'))).toEqual([]);
+  });
+
+  describe('a server that goes silent', () => {
+    const STALL_MS = 300;
+    afterEach(() => {
+      club.switches.stallAfter = null;
+    });
+
+    test('midway: the download ends with a sentence, keeps what arrived, and the next try resumes it', async () => {
+      const store = await packStore({ limits: { stallMs: STALL_MS } });
+      const zip = lumenPack().zip;
+      const url = `${club.url}/${club.addPack({ id: 'lumen', version: 1, bytes: zip, file: 'silent.zip' })}`;
+      club.switches.stallAfter = 700;
+      await expect(store.packs.downloadAndInstall(url)).rejects.toThrow(DOWNLOAD_STALLED);
+      expect(await readFile(partialPath(store, url))).toEqual(Buffer.from(zip.subarray(0, 700)));
+      club.switches.stallAfter = null;
+      await store.packs.downloadAndInstall(url);
+      expect(packRequests()).toEqual([
+        [null, 200],
+        ['bytes=700-', 206],
+      ]);
+      expect((await storeSnapshot(store)).rows.installed_packs).toEqual([{ id: 'lumen', version: 1 }]);
+    });
+
+    test('before it answers at all: the same sentence', async () => {
+      const store = await packStore({ limits: { stallMs: STALL_MS } });
+      club.route('GET', '/packs/mute.zip', () => {
+        // never answers
+      });
+      await expect(store.packs.downloadAndInstall(`${club.url}/packs/mute.zip`)).rejects.toThrow(
+        DOWNLOAD_STALLED,
+      );
+    });
+
+    test('a server that is slow but never silent for the whole time is not cut', async () => {
+      const store = await packStore({ limits: { stallMs: STALL_MS } });
+      const zip = lumenPack().zip;
+      club.route('GET', '/packs/slow.zip', async (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/zip', 'content-length': zip.length });
+        const step = Math.ceil(zip.length / 4);
+        for (let at = 0; at < zip.length; at += step) {
+          res.write(zip.subarray(at, at + step));
+          await new Promise((ok) => setTimeout(ok, STALL_MS / 2));
+        }
+        res.end();
+      });
+      expect(await store.packs.downloadAndInstall(`${club.url}/packs/slow.zip`)).toEqual({
+        title: 'Lumen Drift',
+      });
+    });
+  });
+
+  test('one run of server downloads at a time: a second is told one runs, and the run shows its pack', async () => {
+    const own = await startClubServer();
+    try {
+      const zip = lumenPack().zip;
+      own.addPack({ id: 'lumen', version: 1, title: 'Lumen Drift', bytes: zip, file: 'held.zip' });
+      let release = () => {};
+      const held = new Promise<void>((ok) => (release = ok));
+      own.route('GET', '/packs/held.zip', async (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/zip', 'content-length': zip.length });
+        res.write(zip.subarray(0, 500));
+        await held;
+        res.end(zip.subarray(500));
+      });
+      const store = await packStore();
+      const runs: (PackRun | null)[] = [];
+      store.packs.watchRun(() => runs.push(store.packs.currentRun()));
+      const announced: string[] = [];
+      const first = store.packs.updateFromServer(own.url, (label) => announced.push(label));
+      await expect.poll(() => store.packs.currentRun()?.fraction).toBe(500 / zip.length);
+      expect(store.packs.currentRun()?.label).toBe('Lumen Drift');
+
+      await expect(store.packs.updateFromServer(own.url)).rejects.toThrow(RUN_BUSY);
+      // the pack's partial file has one writer, also for a download asked for directly
+      await expect(store.packs.downloadAndInstall(`${own.url}/packs/held.zip`)).rejects.toThrow(RUN_BUSY);
+      release();
+      expect(await first).toBe(1);
+      expect(announced).toEqual(['Lumen Drift']);
+      expect(store.packs.currentRun()).toBeNull();
+      expect(runs[0]).toEqual({ label: null, fraction: null });
+      expect(runs.at(-1)).toBeNull();
+      // the run is over, so the next one may start: nothing newer is left
+      expect(await store.packs.updateFromServer(own.url)).toBe(0);
+    } finally {
+      await own.close();
+    }
   });
 
   test('a partial file longer than the pack gets 416 and the download starts again from zero', async () => {

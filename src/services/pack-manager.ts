@@ -65,6 +65,21 @@ export type DownloadProgress = (received: number, total: number | null) => void;
 export const MAX_PACK_BYTES = 256 * 1024 * 1024;
 export const MAX_INDEX_BYTES = 1024 * 1024;
 export const INDEX_TIMEOUT_MS = 15_000;
+/** A pack download that receives nothing for this long ends; its partial file stays for the next try. */
+export const STALL_TIMEOUT_MS = 30_000;
+
+export const DOWNLOAD_STALLED =
+  'The download of the pack stopped: nothing arrived for 30 seconds. Trying again resumes it.';
+export const RUN_BUSY = 'New packs are already being downloaded. Wait until that finishes.';
+
+/**
+ * The run of pack downloads in progress: the pack it fetches (null while it reads the index) and
+ * the share of it that arrived (null while its size is unknown).
+ */
+export interface PackRun {
+  readonly label: string | null;
+  readonly fraction: number | null;
+}
 
 /** The content files an install imports, in its order; the names fix only the order. */
 export const CONTENT_FILES = [
@@ -176,8 +191,8 @@ export interface PackEnvironment {
    * platform has workers (the browser), else this thread (Node).
    */
   readonly openArchive?: (bytes: Uint8Array<ArrayBuffer>, handOver: boolean) => Promise<PackArchive>;
-  /** The bounds of a download and of the index, smaller in tests. */
-  readonly limits?: { readonly packBytes?: number; readonly indexBytes?: number };
+  /** The bounds of a download and of the index, and how long a download may receive nothing; smaller in tests. */
+  readonly limits?: { readonly packBytes?: number; readonly indexBytes?: number; readonly stallMs?: number };
 }
 
 /** An archive failure as the install reports it. */
@@ -204,6 +219,12 @@ export class PackManager {
   private readonly openArchive: (bytes: Uint8Array<ArrayBuffer>, handOver: boolean) => Promise<PackArchive>;
   private readonly maxPackBytes: number;
   private readonly maxIndexBytes: number;
+  private readonly stallMs: number;
+  /** The run of server downloads; one at a time, since each holds its pack's partial file open. */
+  private run: PackRun | null = null;
+  private readonly runListeners = new Set<() => void>();
+  /** The partial files that a download is writing. */
+  private readonly partsInUse = new Set<string>();
 
   constructor(
     private readonly db: AppDatabase,
@@ -217,6 +238,46 @@ export class PackManager {
       env.openArchive ?? (typeof Worker === 'function' ? workerArchive : (bytes) => inThreadArchive(bytes));
     this.maxPackBytes = env.limits?.packBytes ?? MAX_PACK_BYTES;
     this.maxIndexBytes = env.limits?.indexBytes ?? MAX_INDEX_BYTES;
+    this.stallMs = env.limits?.stallMs ?? STALL_TIMEOUT_MS;
+  }
+
+  /** The run of server downloads in progress, or null; the same object until it changes. */
+  readonly currentRun = (): PackRun | null => this.run;
+
+  /** Calls `listener` whenever `currentRun` changes; answers the function that stops it. */
+  readonly watchRun = (listener: () => void): (() => void) => {
+    this.runListeners.add(listener);
+    return () => this.runListeners.delete(listener);
+  };
+
+  private setRun(run: PackRun | null): void {
+    this.run = run;
+    for (const listener of this.runListeners) listener();
+  }
+
+  /**
+   * Checks the server's index and downloads and installs each newer pack in turn; answers how many
+   * it installed. `onPack` is told each pack's name as its download starts. One run at a time: a
+   * call made while one runs fails with `RUN_BUSY` and changes nothing.
+   */
+  async updateFromServer(server: string, onPack?: (label: string) => void): Promise<number> {
+    if (this.run) throw new PackException(RUN_BUSY);
+    this.setRun({ label: null, fraction: null });
+    try {
+      const entries = await this.checkForUpdates(server);
+      for (const entry of entries) {
+        const label = String(entry.title ?? entry.id);
+        onPack?.(label);
+        this.setRun({ label, fraction: null });
+        await this.downloadAndInstall(resolvePackUrl(server, String(entry.url)), (received, total) => {
+          const fraction = total ? Math.min(1, received / total) : null;
+          if (this.run?.fraction !== fraction) this.setRun({ label, fraction });
+        });
+      }
+      return entries.length;
+    } finally {
+      this.setRun(null);
+    }
   }
 
   /** Verifies and installs the pack in `bytes`; throws `PackException` or the failing step's error. */
@@ -369,6 +430,21 @@ export class PackManager {
    */
   async downloadAndInstall(url: string, onProgress?: DownloadProgress): Promise<PackInfo> {
     const part = partialFileName(url);
+    // the browser lets one writer hold a file: a second download of the pack would fail on it
+    if (this.partsInUse.has(part)) throw new PackException(RUN_BUSY);
+    this.partsInUse.add(part);
+    try {
+      return await this.downloadAndInstallPart(url, part, onProgress);
+    } finally {
+      this.partsInUse.delete(part);
+    }
+  }
+
+  private async downloadAndInstallPart(
+    url: string,
+    part: string,
+    onProgress?: DownloadProgress,
+  ): Promise<PackInfo> {
     const bytes = await this.download(url, part, true, onProgress);
     let info: PackInfo;
     try {
@@ -396,18 +472,31 @@ export class PackManager {
     }
     // aborting releases the connection however the download ends
     const connection = new AbortController();
+    // a server that goes silent would hold the download, and its partial file, for good
+    let stalled = false;
+    let stallTimer: ReturnType<typeof setTimeout> | undefined;
+    const waitForData = () => {
+      clearTimeout(stallTimer);
+      stallTimer = setTimeout(() => {
+        stalled = true;
+        connection.abort();
+      }, this.stallMs);
+    };
     try {
       let res: Response;
+      waitForData();
       try {
         res = await this.fetch(url, {
           headers: offset > 0 ? { Range: `bytes=${offset}-` } : {},
           signal: connection.signal,
         });
       } catch (e) {
+        if (stalled) throw new PackException(DOWNLOAD_STALLED, { cause: e });
         throw new PackException('The pack could not be downloaded: the server could not be reached.', {
           cause: e,
         });
       }
+      waitForData();
       if (res.status === 416 && offset > 0 && mayRestart) {
         // the partial file no longer matches what the server has: start again from zero
         await temp.remove(part);
@@ -442,10 +531,13 @@ export class PackManager {
           try {
             chunk = reader ? await reader.read() : { done: true, value: undefined };
           } catch (e) {
+            if (stalled) throw new PackException(DOWNLOAD_STALLED, { cause: e });
             throw new PackException('The download of the pack was cut off; trying again resumes it.', {
               cause: e,
             });
           }
+          // the time a write takes is not the server's silence
+          clearTimeout(stallTimer);
           if (chunk.done) break;
           size += chunk.value.length;
           if (size > this.maxPackBytes) {
@@ -454,6 +546,7 @@ export class PackManager {
           }
           await writer.write(chunk.value as Uint8Array<ArrayBuffer>);
           onProgress?.(size, total);
+          waitForData();
         }
       } finally {
         // what arrived stays in the partial file, so the next attempt resumes from its end
@@ -465,6 +558,7 @@ export class PackManager {
       }
       return await temp.read(part);
     } finally {
+      clearTimeout(stallTimer);
       connection.abort();
     }
   }
