@@ -195,6 +195,72 @@ test.describe('with a club server', () => {
     await expect(board).toHaveText(['1AdaBest trivia score 41200 XP']);
   });
 
+  test.describe('a second tap on "Check for new packs" while a download hangs', () => {
+    test.use({ hasTouch: true });
+    for (const colorScheme of SCHEMES)
+      test(`is told that one runs, the bar stays, also after leaving the page, and the pack installs (${colorScheme})`, async ({
+        page,
+      }) => {
+        await page.emulateMedia({ colorScheme });
+        await start(page);
+        await openFromHome(page, 'Settings');
+        await saveServer(page, club.url);
+        // the server sends half the pack and then nothing, until the test lets the rest go
+        const zip = cardPack('tidefall', 'Tidefall', 'tidefall_hero').zip;
+        club.addPack({ id: 'tidefall', version: 1, title: 'Tidefall', bytes: zip, file: 'tidefall.zip' });
+        let release = () => {};
+        const held = new Promise<void>((ok) => (release = ok));
+        club.route('GET', '/packs/tidefall.zip', async (_req, res) => {
+          const half = Math.floor(zip.length / 2);
+          res.writeHead(200, {
+            'access-control-allow-origin': '*',
+            'content-type': 'application/zip',
+            'content-length': zip.length,
+          });
+          res.write(zip.subarray(0, half));
+          await held;
+          res.end(zip.subarray(half));
+        });
+        const check = page.getByRole('button', { name: /^Check for new packs/ });
+        const bar = page.getByRole('progressbar', { name: 'Downloading Tidefall' });
+        await check.tap();
+        await expect(snack(page, 'Downloading Tidefall...')).toBeVisible();
+        await expect(bar).toHaveAttribute('aria-valuenow', '50');
+
+        await check.tap();
+        await expect(
+          snack(page, 'New packs are already being downloaded. Wait until that finishes.'),
+        ).toBeVisible();
+        await expect(bar).toHaveAttribute('aria-valuenow', '50');
+        await expectAccessible(page, `the settings with a download running, in ${colorScheme}`);
+        // the tap's ripple and the snack bar's entrance over
+        await page.waitForFunction(() =>
+          document
+            .getAnimations()
+            .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+        );
+        await page.screenshot({ path: `${SHOTS}/settings-second-tap-${colorScheme}.png` });
+
+        // the run outlives the page: opened anew, it shows the same bar and tells the same
+        await back(page);
+        await openFromHome(page, 'Settings');
+        await expect(bar).toHaveAttribute('aria-valuenow', '50');
+        await check.tap();
+        await expect(
+          snack(page, 'New packs are already being downloaded. Wait until that finishes.'),
+        ).toBeVisible();
+        expect(club.requests.filter((r) => r.path === '/packs/tidefall.zip')).toHaveLength(1);
+
+        release();
+        await expect(snack(page, 'Installed 1 pack(s)')).toBeVisible();
+        await expect(bar).toHaveCount(0);
+        await expect(page.getByText(/createSyncAccessHandle/)).toHaveCount(0);
+        // with the run over, a tap checks again
+        await check.tap();
+        await expect(snack(page, 'You are up to date')).toBeVisible();
+      });
+  });
+
   test('packs install from a picked file and from the server, and their cards show in the Clash tab', async ({
     page,
   }) => {

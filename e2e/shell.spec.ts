@@ -41,6 +41,31 @@ test('the first start shows the spinner, then Home; every tab shows its screen',
   }
 });
 
+test('the start asks the browser to keep its storage; a refusal or no answer still starts the app', async ({
+  page,
+}) => {
+  // the browser's own answer is refused here, or never given, to show that neither holds the start back
+  await page.addInitScript(() => {
+    const w = window as unknown as { __persistAsked: number };
+    w.__persistAsked = 0;
+    const never = location.search.includes('never');
+    Object.defineProperty(navigator.storage, 'persist', {
+      value: () => {
+        w.__persistAsked++;
+        return never ? new Promise(() => {}) : Promise.resolve(false);
+      },
+    });
+    Object.defineProperty(navigator.storage, 'persisted', { value: () => Promise.resolve(false) });
+  });
+  for (const address of ['./', './?never']) {
+    await page.goto(address);
+    await expect(heading(page, 'Kavuro')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __persistAsked: number }).__persistAsked)).toBe(
+      1,
+    );
+  }
+});
+
 test('a scrolled tab is still scrolled after switching away and back', async ({ page }) => {
   await booted(page);
   const body = (key: string) => page.locator(`[data-tab="${key}"] [data-scroll-body]`);

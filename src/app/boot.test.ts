@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dbProvider } from '../data/providers';
 import { createContainer } from './container';
 import { readPublicAsset } from '../data/test-db';
@@ -93,6 +93,24 @@ describe('bootProvider', () => {
     expect(await db.getKv('starter_deck')).toBe('1');
     expect((await db.select(db.seriesTable)).length).toBeGreaterThanOrEqual(8);
     expect(await db.select(db.ownedCards)).toHaveLength(8);
+  });
+
+  describe('asks for persistent storage once, without waiting for the answer', () => {
+    afterEach(() => vi.unstubAllGlobals());
+    it.each([
+      ['an answer that never comes', () => new Promise<boolean>(() => {})],
+      ['a refusal', async () => false],
+      ['a failure', () => Promise.reject(new Error('not allowed'))],
+    ])('%s', async (_what, answer) => {
+      const persist = vi.fn(answer);
+      vi.stubGlobal('navigator', { storage: { persisted: async () => false, persist } });
+      const store = createContainer({ connect: () => new MemoryConnection(), readAsset: readPublicAsset });
+      const boot = createBootProvider(BOOT_STEPS);
+      await store.set(boot);
+      expect(store.get(boot)).toEqual({ status: 'done' });
+      expect(persist).toHaveBeenCalledTimes(1);
+      expect(await store.get(dbProvider).getKv('starter_deck')).toBe('1');
+    });
   });
 
   it('keeps the failure visible while a retry runs, then reaches done', async () => {

@@ -4,6 +4,7 @@ import type { AppDatabase } from '../data/app-database';
 import { dbProvider } from '../data/providers';
 import { focusControllerProvider } from '../features/focus/focus-providers';
 import { mangaServiceProvider } from '../features/manga/manga-providers';
+import { askPersistentStorage } from '../platform/persistent-storage';
 import { STARTER_DECK_KEY } from '../services/card-service';
 import { STARTER_LOADED_KEY } from '../services/content-loader';
 import { REMINDERS_ENABLED_KEY } from '../services/notification-service';
@@ -77,6 +78,8 @@ export const BOOT_STEPS: readonly BootStep[] = [
       performance.mark(DB_OPENED_MARK);
     },
   },
+  // started, not awaited: the browser's answer changes nothing here, it only makes eviction less likely
+  { name: 'askPersistentStorage', guarded: true, run: () => void askPersistentStorage() },
   // each step below skips its service call when the facts say the call would find nothing to do;
   // the services still check for themselves
   {

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, onTestFinished, test 
 import { startClubServer, type ClubServer } from '../../tools/club-server.mjs';
 import { sha256Hex, writeZip } from '../../tools/sign-pack.mjs';
 import { createContainer } from '../app/container';
+import { STORAGE_FULL } from '../core/error-sentence';
 import { disposeContainer } from '../core/providers';
 import { dbProvider } from '../data/providers';
 import { MemoryConnection } from '../data/sqlite/memory-connection';
@@ -17,8 +18,12 @@ import {
   MAX_ENTRY_BYTES,
   MAX_MANIFEST_BYTES,
   MAX_PACK_BYTES,
+  DOWNLOAD_STALLED,
   PackException,
+  RUN_BUSY,
+  type PackRun,
   PackFormatError,
+  packFailureText,
   partialFileName,
   resolvePackUrl,
 } from './pack-manager';
@@ -448,6 +453,93 @@ describe('downloads and the index', () => {
     expect(await readdir(join(store.files.root, 'temp'))).toEqual([]);
   });
 
+  describe('a server that goes silent', () => {
+    const STALL_MS = 300;
+    afterEach(() => {
+      club.switches.stallAfter = null;
+    });
+
+    test('midway: the download ends with a sentence, keeps what arrived, and the next try resumes it', async () => {
+      const store = await packStore({ limits: { stallMs: STALL_MS } });
+      const zip = lumenPack().zip;
+      const url = `${club.url}/${club.addPack({ id: 'lumen', version: 1, bytes: zip, file: 'silent.zip' })}`;
+      club.switches.stallAfter = 700;
+      await expect(store.packs.downloadAndInstall(url)).rejects.toThrow(DOWNLOAD_STALLED);
+      expect(await readFile(partialPath(store, url))).toEqual(Buffer.from(zip.subarray(0, 700)));
+      club.switches.stallAfter = null;
+      await store.packs.downloadAndInstall(url);
+      expect(packRequests()).toEqual([
+        [null, 200],
+        ['bytes=700-', 206],
+      ]);
+      expect((await storeSnapshot(store)).rows.installed_packs).toEqual([{ id: 'lumen', version: 1 }]);
+    });
+
+    test('before it answers at all: the same sentence', async () => {
+      const store = await packStore({ limits: { stallMs: STALL_MS } });
+      club.route('GET', '/packs/mute.zip', () => {
+        // never answers
+      });
+      await expect(store.packs.downloadAndInstall(`${club.url}/packs/mute.zip`)).rejects.toThrow(
+        DOWNLOAD_STALLED,
+      );
+    });
+
+    test('a server that is slow but never silent for the whole time is not cut', async () => {
+      const store = await packStore({ limits: { stallMs: STALL_MS } });
+      const zip = lumenPack().zip;
+      club.route('GET', '/packs/slow.zip', async (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/zip', 'content-length': zip.length });
+        const step = Math.ceil(zip.length / 4);
+        for (let at = 0; at < zip.length; at += step) {
+          res.write(zip.subarray(at, at + step));
+          await new Promise((ok) => setTimeout(ok, STALL_MS / 2));
+        }
+        res.end();
+      });
+      expect(await store.packs.downloadAndInstall(`${club.url}/packs/slow.zip`)).toEqual({
+        title: 'Lumen Drift',
+      });
+    });
+  });
+
+  test('one run of server downloads at a time: a second is told one runs, and the run shows its pack', async () => {
+    const own = await startClubServer();
+    try {
+      const zip = lumenPack().zip;
+      own.addPack({ id: 'lumen', version: 1, title: 'Lumen Drift', bytes: zip, file: 'held.zip' });
+      let release = () => {};
+      const held = new Promise<void>((ok) => (release = ok));
+      own.route('GET', '/packs/held.zip', async (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/zip', 'content-length': zip.length });
+        res.write(zip.subarray(0, 500));
+        await held;
+        res.end(zip.subarray(500));
+      });
+      const store = await packStore();
+      const runs: (PackRun | null)[] = [];
+      store.packs.watchRun(() => runs.push(store.packs.currentRun()));
+      const announced: string[] = [];
+      const first = store.packs.updateFromServer(own.url, (label) => announced.push(label));
+      await expect.poll(() => store.packs.currentRun()?.fraction).toBe(500 / zip.length);
+      expect(store.packs.currentRun()?.label).toBe('Lumen Drift');
+
+      await expect(store.packs.updateFromServer(own.url)).rejects.toThrow(RUN_BUSY);
+      // the pack's partial file has one writer, also for a download asked for directly
+      await expect(store.packs.downloadAndInstall(`${own.url}/packs/held.zip`)).rejects.toThrow(RUN_BUSY);
+      release();
+      expect(await first).toBe(1);
+      expect(announced).toEqual(['Lumen Drift']);
+      expect(store.packs.currentRun()).toBeNull();
+      expect(runs[0]).toEqual({ label: null, fraction: null });
+      expect(runs.at(-1)).toBeNull();
+      // the run is over, so the next one may start: nothing newer is left
+      expect(await store.packs.updateFromServer(own.url)).toBe(0);
+    } finally {
+      await own.close();
+    }
+  });
+
   test('a partial file longer than the pack gets 416 and the download starts again from zero', async () => {
     const store = await packStore();
     const zip = lumenPack().zip;
@@ -628,6 +720,65 @@ describe('downloads and the index', () => {
     expect(resolvePackUrl('http://club.test/base/', 'packs/a.zip')).toBe('http://club.test/base/packs/a.zip');
     expect(resolvePackUrl('http://club.test', '/packs/a.zip')).toBe('http://club.test/packs/a.zip');
     expect(resolvePackUrl('http://club.test', 'https://cdn.test/a.zip')).toBe('https://cdn.test/a.zip');
+  });
+});
+
+// what the settings show for a failure: the pack's own sentence, never the engine's or browser's text
+describe('the sentence a failure shows', () => {
+  const engineText = /SQLITE|sqlite3|result code|Failed to fetch|fetch failed|central directory|ECONNREFUSED/;
+  const failureOf = (work: Promise<unknown>) =>
+    work.then(
+      () => {
+        throw new Error('expected a failure');
+      },
+      (e: unknown) => e,
+    );
+
+  test('an install into a full database says that the storage is full, and records no install', async () => {
+    const store = await packStore();
+    // the real engine, held to the pages it has and none free, and more questions than those pages hold
+    await store.db.query('VACUUM');
+    const [{ page_count: pages }] = (await store.db.query('PRAGMA page_count')) as [{ page_count: number }];
+    await store.db.query(`PRAGMA max_page_count = ${pages}`);
+    const questions = Array.from({ length: 300 }, (_, i) => ({
+      id: `lumen_many_${i}`,
+      seriesId: 'original_lumen',
+      difficulty: 'easy',
+      question: `Which lantern does Ilsa light on night ${i}?`,
+      options: ['the red one', 'the blue one'],
+      answer: 1,
+    }));
+    const files = lumenFiles().map(([path, body]): [string, string | Uint8Array] =>
+      path === 'trivia.json' ? [path, JSON.stringify({ questions })] : [path, body],
+    );
+    const error = await failureOf(store.packs.install(lumenPack({ files }).zip));
+    expect(String(error)).toMatch(/full|SQLITE_FULL/i);
+    expect(packFailureText(error)).toBe(STORAGE_FULL);
+    expect(await store.db.query('SELECT id FROM installed_packs')).toEqual([]);
+  });
+
+  test.each<[string, (store: PackStore, server: string) => Promise<unknown>, string]>([
+    [
+      'bytes that are not a zip archive',
+      (store) => store.packs.install(utf8('hello')),
+      'The pack is not a readable zip archive.',
+    ],
+    [
+      'an index on a server that is gone',
+      (store, server) => store.packs.checkForUpdates(server),
+      'The content server could not be reached. Check the internet connection and try again.',
+    ],
+    [
+      'a download from a server that is gone',
+      (store, server) => store.packs.downloadAndInstall(`${server}/packs/lumen.zip`),
+      'The pack could not be downloaded: the server could not be reached.',
+    ],
+  ])('%s', async (_what, act, sentence) => {
+    const gone = await startClubServer();
+    await gone.close();
+    const error = await failureOf(act(await packStore(), gone.url));
+    expect(packFailureText(error)).toBe(sentence);
+    expect(packFailureText(error)).not.toMatch(engineText);
   });
 });
 

@@ -10,14 +10,8 @@
 // The archive is read in a worker (pack-archive.ts): the page only asks for the manifest, the
 // digests, and then one media entry at a time to place, so memory stays near the archive and one
 // entry, and the page keeps painting whatever the archive holds.
-import {
-  isJsonInteger,
-  isJsonObject,
-  JsonFormatError,
-  parseJson,
-  type JsonObject,
-  type JsonValue,
-} from '../core/json';
+import { isJsonInteger, isJsonObject, parseJson, type JsonObject, type JsonValue } from '../core/json';
+import { errorSentence } from '../core/error-sentence';
 import type { AppDatabase } from '../data/app-database';
 import { InstalledPack } from '../data/tables';
 import { hasFileFolderClash, isPackId, isPackPath } from '../core/pack-names.mjs';
@@ -44,6 +38,17 @@ export class PackException extends Error {
   }
 }
 
+/**
+ * The sentence a pack failure shows: the pack's own sentences as they read, a full storage or an
+ * unreachable server as such, anything else plainly.
+ */
+export function packFailureText(e: unknown): string {
+  return errorSentence(
+    e,
+    (x) => x instanceof PackException || x instanceof PackFormatError || x instanceof ContentFormatError,
+  );
+}
+
 /** A manifest or server index that does not have the expected shape. */
 export class PackFormatError extends Error {
   override name = 'PackFormatError';
@@ -60,6 +65,21 @@ export type DownloadProgress = (received: number, total: number | null) => void;
 export const MAX_PACK_BYTES = 256 * 1024 * 1024;
 export const MAX_INDEX_BYTES = 1024 * 1024;
 export const INDEX_TIMEOUT_MS = 15_000;
+/** A pack download that receives nothing for this long ends; its partial file stays for the next try. */
+export const STALL_TIMEOUT_MS = 30_000;
+
+export const DOWNLOAD_STALLED =
+  'The download of the pack stopped: nothing arrived for 30 seconds. Trying again resumes it.';
+export const RUN_BUSY = 'New packs are already being downloaded. Wait until that finishes.';
+
+/**
+ * The run of pack downloads in progress: the pack it fetches (null while it reads the index) and
+ * the share of it that arrived (null while its size is unknown).
+ */
+export interface PackRun {
+  readonly label: string | null;
+  readonly fraction: number | null;
+}
 
 /** The content files an install imports, in its order; the names fix only the order. */
 export const CONTENT_FILES = [
@@ -77,10 +97,6 @@ const MEDIA = 'media/';
 const ART = 'media/art/';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-function reason(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function errorName(e: unknown): unknown {
   return typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
@@ -142,7 +158,7 @@ function readManifest(bytes: Uint8Array<ArrayBuffer>): Manifest {
   try {
     value = parseJson(strictUtf8.decode(bytes));
   } catch (e) {
-    throw new PackFormatError(`The pack manifest is not valid UTF-8 JSON (${reason(e)}).`, { cause: e });
+    throw new PackFormatError('The pack manifest is not valid UTF-8 JSON.', { cause: e });
   }
   if (!isJsonObject(value)) throw manifestError('it must be a JSON object');
   const { id, version, title, files } = value;
@@ -175,15 +191,16 @@ export interface PackEnvironment {
    * platform has workers (the browser), else this thread (Node).
    */
   readonly openArchive?: (bytes: Uint8Array<ArrayBuffer>, handOver: boolean) => Promise<PackArchive>;
-  /** The bounds of a download and of the index, smaller in tests. */
-  readonly limits?: { readonly packBytes?: number; readonly indexBytes?: number };
+  /** The bounds of a download and of the index, and how long a download may receive nothing; smaller in tests. */
+  readonly limits?: { readonly packBytes?: number; readonly indexBytes?: number; readonly stallMs?: number };
 }
 
 /** An archive failure as the install reports it. */
 function archiveFailure(e: unknown): unknown {
   if (!(e instanceof ArchiveError)) return e;
   if (e.kind === 'tooLarge') return new PackException(TOO_LARGE);
-  return new PackFormatError(`The pack is not a readable zip archive (${e.message}).`, { cause: e });
+  // the reader's own reason ("no end of central directory") means nothing to the user
+  return new PackFormatError('The pack is not a readable zip archive.', { cause: e });
 }
 
 async function fromArchive<T>(step: Promise<T>): Promise<T> {
@@ -202,6 +219,12 @@ export class PackManager {
   private readonly openArchive: (bytes: Uint8Array<ArrayBuffer>, handOver: boolean) => Promise<PackArchive>;
   private readonly maxPackBytes: number;
   private readonly maxIndexBytes: number;
+  private readonly stallMs: number;
+  /** The run of server downloads; one at a time, since each holds its pack's partial file open. */
+  private run: PackRun | null = null;
+  private readonly runListeners = new Set<() => void>();
+  /** The partial files that a download is writing. */
+  private readonly partsInUse = new Set<string>();
 
   constructor(
     private readonly db: AppDatabase,
@@ -215,6 +238,46 @@ export class PackManager {
       env.openArchive ?? (typeof Worker === 'function' ? workerArchive : (bytes) => inThreadArchive(bytes));
     this.maxPackBytes = env.limits?.packBytes ?? MAX_PACK_BYTES;
     this.maxIndexBytes = env.limits?.indexBytes ?? MAX_INDEX_BYTES;
+    this.stallMs = env.limits?.stallMs ?? STALL_TIMEOUT_MS;
+  }
+
+  /** The run of server downloads in progress, or null; the same object until it changes. */
+  readonly currentRun = (): PackRun | null => this.run;
+
+  /** Calls `listener` whenever `currentRun` changes; answers the function that stops it. */
+  readonly watchRun = (listener: () => void): (() => void) => {
+    this.runListeners.add(listener);
+    return () => this.runListeners.delete(listener);
+  };
+
+  private setRun(run: PackRun | null): void {
+    this.run = run;
+    for (const listener of this.runListeners) listener();
+  }
+
+  /**
+   * Checks the server's index and downloads and installs each newer pack in turn; answers how many
+   * it installed. `onPack` is told each pack's name as its download starts. One run at a time: a
+   * call made while one runs fails with `RUN_BUSY` and changes nothing.
+   */
+  async updateFromServer(server: string, onPack?: (label: string) => void): Promise<number> {
+    if (this.run) throw new PackException(RUN_BUSY);
+    this.setRun({ label: null, fraction: null });
+    try {
+      const entries = await this.checkForUpdates(server);
+      for (const entry of entries) {
+        const label = String(entry.title ?? entry.id);
+        onPack?.(label);
+        this.setRun({ label, fraction: null });
+        await this.downloadAndInstall(resolvePackUrl(server, String(entry.url)), (received, total) => {
+          const fraction = total ? Math.min(1, received / total) : null;
+          if (this.run?.fraction !== fraction) this.setRun({ label, fraction });
+        });
+      }
+      return entries.length;
+    } finally {
+      this.setRun(null);
+    }
   }
 
   /** Verifies and installs the pack in `bytes`; throws `PackException` or the failing step's error. */
@@ -254,7 +317,8 @@ export class PackManager {
     }
     const signature = base64Bytes(sigText);
     const key = this.env.publisherKey;
-    if (!key) throw new Error('This build trusts no publisher key, so it cannot install content packs.');
+    if (!key)
+      throw new PackException('This build trusts no publisher key, so it cannot install content packs.');
     if (!(await verifyEd25519(key, signature, manifestBytes)))
       throw new PackException('Signature check failed: this is not an official pack');
 
@@ -330,9 +394,7 @@ export class PackManager {
     try {
       value = parseJson(strictUtf8.decode(bytes));
     } catch (e) {
-      const why =
-        e instanceof JsonFormatError ? reason(e).replace(/^Not valid JSON: /, '') : 'malformed UTF-8';
-      throw new ContentFormatError(`the text is not valid UTF-8 JSON (${why})`, name, { cause: e });
+      throw new ContentFormatError('the text is not valid UTF-8 JSON', name, { cause: e });
     }
     if (!isJsonObject(value)) throw new ContentFormatError('the file must hold a JSON object', name);
     return value;
@@ -368,6 +430,21 @@ export class PackManager {
    */
   async downloadAndInstall(url: string, onProgress?: DownloadProgress): Promise<PackInfo> {
     const part = partialFileName(url);
+    // the browser lets one writer hold a file: a second download of the pack would fail on it
+    if (this.partsInUse.has(part)) throw new PackException(RUN_BUSY);
+    this.partsInUse.add(part);
+    try {
+      return await this.downloadAndInstallPart(url, part, onProgress);
+    } finally {
+      this.partsInUse.delete(part);
+    }
+  }
+
+  private async downloadAndInstallPart(
+    url: string,
+    part: string,
+    onProgress?: DownloadProgress,
+  ): Promise<PackInfo> {
     const bytes = await this.download(url, part, true, onProgress);
     let info: PackInfo;
     try {
@@ -395,18 +472,31 @@ export class PackManager {
     }
     // aborting releases the connection however the download ends
     const connection = new AbortController();
+    // a server that goes silent would hold the download, and its partial file, for good
+    let stalled = false;
+    let stallTimer: ReturnType<typeof setTimeout> | undefined;
+    const waitForData = () => {
+      clearTimeout(stallTimer);
+      stallTimer = setTimeout(() => {
+        stalled = true;
+        connection.abort();
+      }, this.stallMs);
+    };
     try {
       let res: Response;
+      waitForData();
       try {
         res = await this.fetch(url, {
           headers: offset > 0 ? { Range: `bytes=${offset}-` } : {},
           signal: connection.signal,
         });
       } catch (e) {
-        throw new Error(`The pack could not be downloaded: the server did not answer (${reason(e)}).`, {
+        if (stalled) throw new PackException(DOWNLOAD_STALLED, { cause: e });
+        throw new PackException('The pack could not be downloaded: the server could not be reached.', {
           cause: e,
         });
       }
+      waitForData();
       if (res.status === 416 && offset > 0 && mayRestart) {
         // the partial file no longer matches what the server has: start again from zero
         await temp.remove(part);
@@ -421,7 +511,7 @@ export class PackManager {
         const start = range ? /^bytes (\d+)-/.exec(range)?.[1] : undefined;
         if (range !== null && Number(start) !== offset) {
           await temp.remove(part);
-          throw new Error('The server sent the wrong part of the pack; try the download again.');
+          throw new PackException('The server sent the wrong part of the pack; try the download again.');
         }
       }
       let size = append ? offset : 0;
@@ -441,8 +531,13 @@ export class PackManager {
           try {
             chunk = reader ? await reader.read() : { done: true, value: undefined };
           } catch (e) {
-            throw new Error('The download of the pack was cut off; trying again resumes it.', { cause: e });
+            if (stalled) throw new PackException(DOWNLOAD_STALLED, { cause: e });
+            throw new PackException('The download of the pack was cut off; trying again resumes it.', {
+              cause: e,
+            });
           }
+          // the time a write takes is not the server's silence
+          clearTimeout(stallTimer);
           if (chunk.done) break;
           size += chunk.value.length;
           if (size > this.maxPackBytes) {
@@ -451,6 +546,7 @@ export class PackManager {
           }
           await writer.write(chunk.value as Uint8Array<ArrayBuffer>);
           onProgress?.(size, total);
+          waitForData();
         }
       } finally {
         // what arrived stays in the partial file, so the next attempt resumes from its end
@@ -462,6 +558,7 @@ export class PackManager {
       }
       return await temp.read(part);
     } finally {
+      clearTimeout(stallTimer);
       connection.abort();
     }
   }
@@ -481,10 +578,14 @@ export class PackManager {
     } catch (e) {
       if (e instanceof PackException || e instanceof PackFormatError) throw e;
       if (errorName(e) === 'TimeoutError' || signal.aborted)
-        throw new Error(`The content server did not answer within ${INDEX_TIMEOUT_MS / 1000} seconds.`, {
-          cause: e,
-        });
-      throw new Error(`The content server could not be reached (${reason(e)}).`, { cause: e });
+        throw new PackException(
+          `The content server did not answer within ${INDEX_TIMEOUT_MS / 1000} seconds.`,
+          { cause: e },
+        );
+      throw new PackException(
+        'The content server could not be reached. Check the internet connection and try again.',
+        { cause: e },
+      );
     }
     const packs = readIndex(text);
     const installed = new Map(
@@ -536,12 +637,7 @@ function readIndex(text: string): JsonObject[] {
   try {
     value = parseJson(text);
   } catch (e) {
-    throw new PackFormatError(
-      `The pack index is not valid JSON (${reason(e).replace(/^Not valid JSON: /, '')}).`,
-      {
-        cause: e,
-      },
-    );
+    throw new PackFormatError('The pack index is not valid JSON.', { cause: e });
   }
   const packs = isJsonObject(value) ? value.packs : undefined;
   if (!Array.isArray(packs))

@@ -263,6 +263,10 @@ describe('the leaderboard cache', () => {
   test.each([
     ['a status other than 200', { leaderboardStatus: 503 }],
     ['an answer above the size bound', { leaderboard: 'x'.repeat(1024 * 1024 + 1) }],
+    ["a captive portal's page", { leaderboard: '<!doctype html><title>Sign in to Wi-Fi</title>' }],
+    ['JSON that is not a board', { leaderboard: '{"entries":"soon"}' }],
+    ['a list of texts', { leaderboard: ['Aki'] }],
+    ['an empty body', { leaderboard: '' }],
   ])('%s leaves the cache as it was', async (_, change) => {
     await settings({ server_url: club.url, leaderboard_opt_in: '1', leaderboard_cache: '[{"name":"Old"}]' });
     Object.assign(club.sync, change);

@@ -105,6 +105,26 @@ async function boundedText(res: Response, limit: number): Promise<string> {
   return strictUtf8.decode(all);
 }
 
+/**
+ * A leaderboard body's entries: a list of objects, or an object whose "entries" is one (an object
+ * without "entries" is an empty board). Throws `JsonFormatError` for anything else.
+ */
+function boardEntries(text: string): JsonObject[] {
+  let value: JsonValue;
+  try {
+    value = parseJson(text);
+  } catch (e) {
+    throw new JsonFormatError('The saved leaderboard is not valid JSON.', { cause: e });
+  }
+  if (isJsonObject(value)) {
+    if (!('entries' in value)) return [];
+    value = value.entries!;
+  }
+  if (!Array.isArray(value) || !value.every(isJsonObject))
+    throw new JsonFormatError('The saved leaderboard is not a list of entries.');
+  return value;
+}
+
 export class SyncService {
   private busy = false;
   private readonly fetch: typeof fetch;
@@ -196,7 +216,11 @@ export class SyncService {
     );
   }
 
-  /** Fetches the leaderboard and keeps an answer with status 200 as it came; never throws. */
+  /**
+   * Fetches the leaderboard and keeps an answer with status 200 as it came, when it reads as a
+   * board; never throws. A body that is not one (a captive portal's page, say) leaves the last good
+   * board in place.
+   */
   async refreshLeaderboard(server: string): Promise<void> {
     try {
       const res = await this.fetch(`${server.trim().replace(/\/+$/, '')}/leaderboard`, {
@@ -208,6 +232,7 @@ export class SyncService {
         return;
       }
       const text = await boundedText(res, MAX_LEADERBOARD_BYTES);
+      boardEntries(text);
       await this.db.setKv('leaderboard_cache', text);
     } catch {
       // the cache stays as it was
@@ -221,20 +246,7 @@ export class SyncService {
    */
   async cachedLeaderboard(s: DbSession = this.db): Promise<JsonObject[]> {
     const text = await s.getKv('leaderboard_cache');
-    if (text === null) return [];
-    let value: JsonValue;
-    try {
-      value = parseJson(text);
-    } catch (e) {
-      throw new JsonFormatError('The saved leaderboard is not valid JSON.', { cause: e });
-    }
-    if (isJsonObject(value)) {
-      if (!('entries' in value)) return [];
-      value = value.entries!;
-    }
-    if (!Array.isArray(value) || !value.every(isJsonObject))
-      throw new JsonFormatError('The saved leaderboard is not a list of entries.');
-    return value;
+    return text === null ? [] : boardEntries(text);
   }
 
   /** This installation's id, made and stored at its first use. */

@@ -2,6 +2,7 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startClubServer } from '../../../tools/club-server.mjs';
 import { signMeetupCode } from '../../../tools/sign-meetup.mjs';
 import { dayKey } from '../../core/calendar';
 import { publisherKeyAtom, syncProvider } from '../../services/providers';
@@ -92,6 +93,35 @@ describe('the club screen', () => {
     await settle();
     expect(places()).toEqual([['1AdaBest trivia score 070 XP', 'false']]);
     expect(snacks).toEqual([REFRESH_FAILED]);
+  });
+});
+
+describe('Refresh against a club server', () => {
+  it('keeps the seven saved entries when the server answers 200 with a page that is not a board', async () => {
+    const club = await startClubServer();
+    try {
+      const { db, snacks } = await open(<ClubScreen />);
+      const seven = Array.from({ length: 7 }, (_, i) => ({ name: `Player ${i + 1}`, xp: 700 - i * 100 }));
+      for (const [k, v] of Object.entries({
+        server_url: club.url,
+        leaderboard_opt_in: '1',
+        leaderboard_cache: JSON.stringify(seven),
+      }))
+        await db.setKv(k, v);
+      club.sync.leaderboard = '<!doctype html><html><body>Sign in to the hotel Wi-Fi</body></html>';
+      await settle();
+      expect(places()).toHaveLength(7);
+
+      fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+      await vi.waitFor(() => expect(club.sync.leaderboardRequests).toBe(1));
+      await settle();
+      expect(places()).toHaveLength(7);
+      expect(places()[0]).toEqual(['1Player 1Best trivia score 0700 XP', 'false']);
+      expect(screen.queryByText(EMPTY_BOARD)).toBeNull();
+      expect(snacks).toEqual([]);
+    } finally {
+      await club.close();
+    }
   });
 });
 

@@ -2,6 +2,7 @@
 // still shown after a wait, and the snack bar for a failed action.
 import { useAtomValue, type Atom } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { errorSentence } from '../../core/error-sentence';
 import { settledProvider, type Settled } from '../../core/providers';
 import { useSnackbar } from '../../ui/snackbar';
 import { MangaException } from './services/manga-service';
@@ -30,10 +31,9 @@ export function useLive(): () => boolean {
   return useCallback(() => live.current, []);
 }
 
-/** A failure's text for the snack bar: a MangaException's sentence, else the error's text. */
+/** A failure's text for the snack bar: a MangaException's sentence, else a plain one for its kind. */
 export function failureText(e: unknown): string {
-  if (e instanceof MangaException) return e.message;
-  return e instanceof Error ? e.message : String(e);
+  return errorSentence(e, (x) => x instanceof MangaException);
 }
 
 /**

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SOMETHING_WRONG, STORAGE_FULL } from '../../core/error-sentence';
 import { MemoryKeyStore } from '../../platform/key-store';
 import { tempNodeFiles } from '../../platform/node-files';
 import { PackException } from '../../services/pack-manager';
@@ -186,15 +187,18 @@ describe('content packs and sync', () => {
   it("a picked file that is no pack shows the installer's own sentence", async () => {
     const { snacks } = await openSettings();
     pick(new TextEncoder().encode('hello'));
-    await vi.waitFor(() =>
-      expect(snacks).toEqual(['The pack is not a readable zip archive (no end of central directory).']),
-    );
+    await vi.waitFor(() => expect(snacks).toEqual(['The pack is not a readable zip archive.']));
   });
 
   it.each([
     [{ title: 'Lumen Drift' }, 'Installed "Lumen Drift"'],
-    [new TypeError('The file could not be read.'), 'The file could not be read.'],
-  ])('a picked file that installs as %j shows "%s"', async (answer, message) => {
+    // the engine's words for a full storage, as an install into it throws them
+    [
+      Object.assign(new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), { code: '10' }),
+      STORAGE_FULL,
+    ],
+    [new DOMException('The requested file could not be read.', 'NotReadableError'), SOMETHING_WRONG],
+  ])('a picked file that installs as %o shows "%s"', async (answer, message) => {
     const { store, snacks } = await openSettings();
     const install = vi.spyOn(store.get(packManagerProvider), 'install');
     if (answer instanceof Error) install.mockRejectedValue(answer);

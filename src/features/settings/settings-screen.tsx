@@ -16,10 +16,10 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useEffect, useId, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { settledProvider, streamProvider } from '../../core/providers';
 import { dbProvider } from '../../data/providers';
-import { PackException, resolvePackUrl } from '../../services/pack-manager';
+import { packFailureText } from '../../services/pack-manager';
 import { notificationProvider, packManagerProvider, syncProvider } from '../../services/providers';
 import { ScreenLoading } from '../../ui/boundaries';
 import { useDialogs } from '../../ui/dialogs';
@@ -61,11 +61,8 @@ export function cleanServerAddress(text: string): string {
   return text.trim().replace(/\/+$/, '');
 }
 
-/** The sentence a failure shows: its own message, never its type's name. */
-export function failureText(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  return String(e);
-}
+/** The sentence a pack failure shows: a pack's own sentence, never the engine's or browser's text. */
+export const failureText = packFailureText;
 
 /**
  * The storage screen is the Manga feature's. It is found by its file name, so this page builds
@@ -149,12 +146,6 @@ function ActionRow({
   );
 }
 
-/** The pack being downloaded: its name and how much of it arrived (null while its size is unknown). */
-interface Download {
-  readonly label: string;
-  readonly fraction: number | null;
-}
-
 function SettingsList({ settings }: { settings: StoredSettings }) {
   const db = useAtomValue(dbProvider);
   const notifications = useAtomValue(notificationProvider);
@@ -166,7 +157,8 @@ function SettingsList({ settings }: { settings: StoredSettings }) {
   const { push } = useNavigation();
   const { dialog } = useDialogs();
   const fileInput = useRef<HTMLInputElement>(null);
-  const [download, setDownload] = useState<Download | null>(null);
+  // the run belongs to the pack manager, so it shows again when the page is opened anew
+  const download = useSyncExternalStore(packs.watchRun, packs.currentRun);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -217,24 +209,10 @@ function SettingsList({ settings }: { settings: StoredSettings }) {
   // the messages go to the app's snack bar, so they show also after the page was closed
   const checkPacks = async () => {
     try {
-      const entries = await packs.checkForUpdates(server);
-      if (entries.length === 0) {
-        snackbar.show('You are up to date');
-        return;
-      }
-      for (const entry of entries) {
-        const label = String(entry.title ?? entry.id);
-        snackbar.show(`Downloading ${label}...`);
-        setDownload({ label, fraction: null });
-        await packs.downloadAndInstall(resolvePackUrl(server, String(entry.url)), (received, total) =>
-          setDownload({ label, fraction: total ? Math.min(1, received / total) : null }),
-        );
-      }
-      snackbar.show(`Installed ${entries.length} pack(s)`);
+      const count = await packs.updateFromServer(server, (label) => snackbar.show(`Downloading ${label}...`));
+      snackbar.show(count === 0 ? 'You are up to date' : `Installed ${count} pack(s)`);
     } catch (e) {
       snackbar.show(failureText(e));
-    } finally {
-      setDownload(null);
     }
   };
 
@@ -245,7 +223,7 @@ function SettingsList({ settings }: { settings: StoredSettings }) {
       const info = await packs.install(bytes);
       whileShown(`Installed "${info.title}"`);
     } catch (e) {
-      whileShown(e instanceof PackException ? e.message : failureText(e));
+      whileShown(failureText(e));
     }
   };
 
@@ -307,7 +285,9 @@ function SettingsList({ settings }: { settings: StoredSettings }) {
         {download && (
           <Box sx={{ px: 2, pb: 1.5 }}>
             <LinearProgress
-              aria-label={`Downloading ${download.label}`}
+              aria-label={
+                download.label === null ? 'Checking for new packs' : `Downloading ${download.label}`
+              }
               variant={download.fraction === null ? 'indeterminate' : 'determinate'}
               value={download.fraction === null ? undefined : Math.round(download.fraction * 100)}
             />

@@ -3,6 +3,7 @@
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startClubServer, type ClubServer } from '../../../../tools/club-server.mjs';
+import { SOMETHING_WRONG, STORAGE_FULL, UNREACHABLE } from '../../../core/error-sentence';
 import type { WatchStream } from '../../../core/providers';
 import { AppDatabase, type DbSession } from '../../../data/app-database';
 import { MemoryConnection } from '../../../data/sqlite/memory-connection';
@@ -10,7 +11,7 @@ import type { Request, Response } from '../../../data/sqlite/protocol';
 import * as schema from '../../../data/schema';
 import { MangaChaptersCompanion, type MangaChapter } from '../../../data/tables';
 import { ProgressService, type XpResult } from '../../../services/progress-service';
-import type { ChapterSource } from './chapter-source';
+import { DefaultChapterSource, type ChapterSource } from './chapter-source';
 import { MangaException } from './manga-exception';
 import { MangaService, ReaderPrefs, type MangaVault } from './manga-service';
 import {
@@ -373,11 +374,7 @@ describe('downloads', () => {
   test.each([
     ['no source', '', 'This chapter has no download source yet.'],
     ['a damaged file', 'asset:assets/manga/bad.zip', 'The chapter file is damaged.'],
-    [
-      'a missing asset',
-      'asset:assets/manga/gone.zip',
-      'Download failed: Could not load the asset "assets/manga/gone.zip".',
-    ],
+    ['a missing asset', 'asset:assets/manga/gone.zip', `Download failed: ${SOMETHING_WRONG}`],
     ['a link to nowhere', 'url:ftp://x/y.zip', 'This chapter has an invalid download link.'],
   ])(
     'a failed download (%s) leaves the row at none, no folder and no progress',
@@ -402,23 +399,60 @@ describe('downloads', () => {
     expect(f.reports).toEqual([]);
   });
 
-  test('a vault write that fails is worded and cleaned up', async () => {
-    await addChapter(f.db, 'c1', { sourceRef: 'asset:assets/manga/c1.zip' });
-    const vault = f.service.vault;
-    const broken: MangaVault = {
-      writeEncrypted: async (path, bytes) => {
-        if (path.endsWith('/1.bin')) throw new Error('The disk is full.');
-        return vault.writeEncrypted(path, bytes);
+  // what the browser and the engine throw, in the words the user is shown
+  const sqliteFull = () =>
+    Object.assign(new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), {
+      name: 'SqliteError',
+      code: '10',
+    });
+  test.each<[string, 'vault' | 'asset', () => Promise<unknown>, string]>([
+    [
+      'a vault write into a full storage',
+      'vault',
+      async () => new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      `Download failed: ${STORAGE_FULL}`,
+    ],
+    [
+      'a vault write into a full database',
+      'vault',
+      async () => sqliteFull(),
+      `Download failed: ${STORAGE_FULL}`,
+    ],
+    [
+      'an asset that cannot be fetched',
+      'asset',
+      async () => {
+        const refused = await fetch('http://127.0.0.1:1/').catch((e: unknown) => e);
+        return new Error('Could not load the asset "assets/manga/c1.zip": fetch failed.', { cause: refused });
       },
-      readDecrypted: (p) => vault.readDecrypted(p),
-      delete: (p) => vault.delete(p),
-      sizeOf: (p) => vault.sizeOf(p),
-    };
-    const service = new MangaService(f.db, broken, null, null, { source: f.service.source });
-    expect(await failure(service.download('c1'))).toBe('Download failed: The disk is full.');
-    expect(await f.mangaFiles()).toEqual([]);
-    expect((await row('c1')).downloadState).toBe('none');
-  });
+      `Download failed: ${UNREACHABLE}`,
+    ],
+  ])(
+    '%s is worded without the engine or browser text and cleaned up',
+    async (_what, where, thrown, message) => {
+      await addChapter(f.db, 'c1', { sourceRef: 'asset:assets/manga/c1.zip' });
+      const vault = f.service.vault;
+      const error = await thrown();
+      const broken: MangaVault = {
+        writeEncrypted: async (path, bytes) => {
+          if (where === 'vault' && path.endsWith('/1.bin')) throw error;
+          return vault.writeEncrypted(path, bytes);
+        },
+        readDecrypted: (p) => vault.readDecrypted(p),
+        delete: (p) => vault.delete(p),
+        sizeOf: (p) => vault.sizeOf(p),
+      };
+      const kit = f.service.source as DefaultChapterSource;
+      const source =
+        where === 'asset'
+          ? new DefaultChapterSource(kit.vault, () => Promise.reject(error), kit.probe)
+          : f.service.source;
+      const service = new MangaService(f.db, broken, null, null, { source });
+      expect(await failure(service.download('c1'))).toBe(message);
+      expect(await f.mangaFiles()).toEqual([]);
+      expect((await row('c1')).downloadState).toBe('none');
+    },
+  );
 
   describe('from the club server', () => {
     beforeEach(() => {

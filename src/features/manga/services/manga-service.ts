@@ -3,6 +3,7 @@
 // small cache of decrypted pages the reader reads from. Screens call it; none writes the manga
 // tables itself.
 import { and, asc, desc, eq, gt, inArray } from 'drizzle-orm';
+import { errorSentence } from '../../../core/error-sentence';
 import type { WatchStream } from '../../../core/providers';
 import type { AppDatabase, DbSession } from '../../../data/app-database';
 import * as schema from '../../../data/schema';
@@ -145,8 +146,9 @@ function isSafeChapterId(id: string): boolean {
   );
 }
 
+/** A failure that is not one of ours, as the rest of a sentence: no engine or browser text. */
 function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return errorSentence(e);
 }
 
 export class MangaService {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { STORAGE_FULL } from '../../../core/error-sentence';
 import type { AppDatabase } from '../../../data/app-database';
 import { openTestDatabase } from '../../../data/test-db';
 import { ProgressService } from '../../../services/progress-service';
@@ -201,7 +202,8 @@ describe('saving', () => {
 // each failure shows and lets the user on or out; none leaves the page waiting for good
 describe('failures', () => {
   beforeEach(() => addQuestions(db, questions(2)));
-  const broken = () => Promise.reject(new Error('disk I/O error'));
+  // the engine's words for a full storage; the run shows them as a sentence
+  const broken = () => Promise.reject(new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'));
 
   it('a failed start shows its error instead of the spinner, and can be tried again', async () => {
     let fail = true;
@@ -211,7 +213,7 @@ describe('failures', () => {
     expect([run.loading, run.session, run.startError, run.inProgress]).toEqual([
       false,
       null,
-      'disk I/O error',
+      STORAGE_FULL,
       false,
     ]);
     fail = false;
@@ -225,7 +227,7 @@ describe('failures', () => {
     await answer(run, true);
     run.next();
     await answer(run, false);
-    expect(reports).toEqual(['disk I/O error', 'disk I/O error']);
+    expect(reports).toEqual([STORAGE_FULL, STORAGE_FULL]);
     expect(run.summary).toMatchObject({ score: 1, total: 2 });
   });
 
@@ -237,7 +239,7 @@ describe('failures', () => {
     await answer(run, true);
     run.next();
     await answer(run, true);
-    expect([run.saveError, run.savingResults, run.summary]).toEqual(['disk I/O error', false, null]);
+    expect([run.saveError, run.savingResults, run.summary]).toEqual([STORAGE_FULL, false, null]);
     await expect(run.quit()).resolves.toBeUndefined();
     fail = false;
     await run.retrySave();

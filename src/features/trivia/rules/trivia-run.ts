@@ -2,6 +2,7 @@
 // tap or by the speed round's countdown running out), recording each answer, saving the run once
 // it ends or is quit, and the failures of those steps, which the screen shows instead of waiting
 // for good. The screen draws what this holds and redraws when it says so.
+import { errorSentence } from '../../../core/error-sentence';
 import { reportListenerError } from '../../../core/streams';
 import { Countdown, TICK_INTERVAL_MS, tickDelta, type TriviaMode, type TriviaSession } from './trivia-logic';
 import type { RunSummary, TriviaService } from './trivia-service';
@@ -28,9 +29,9 @@ export const pageClock: RunClock = {
 
 export type RunService = Pick<TriviaService, 'startSession' | 'recordAnswer' | 'finishRun'>;
 
-/** The text of a failure, for the sentence the screen shows with it. */
+/** The rest of the sentence a failure shows: plain words, never the engine's or browser's text. */
 export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return errorSentence(e);
 }
 
 export class TriviaRun {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SOMETHING_WRONG, STORAGE_FULL } from '../../../core/error-sentence';
 import { busyProvider } from '../../../core/busy';
 import { dayKey } from '../../../core/calendar';
 import { progressProvider } from '../../../services/providers';
@@ -52,9 +53,13 @@ describe('the play screen', () => {
   it('a run that cannot start says why, with a way to try again, and Back leaves at once', async () => {
     const m = await mount();
     const trivia = m.store.get(triviaServiceProvider);
-    const start = vi.spyOn(trivia, 'startSession').mockRejectedValueOnce(new Error('disk I/O error'));
+    // the engine's own error for a table that is not there
+    const missing: unknown = await m.db.query('SELECT * FROM trivia_questions_gone').catch((e: unknown) => e);
+    expect(String(missing)).toMatch(/no such table/);
+    const start = vi.spyOn(trivia, 'startSession').mockRejectedValueOnce(missing);
     const closed = m.push(<TriviaPlayScreen mode="endless" difficulty="easy" />);
-    expect(await screen.findByText('The run could not be started: disk I/O error')).toBeTruthy();
+    expect(await screen.findByText(`The run could not be started: ${SOMETHING_WRONG}`)).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/SQLITE|sqlite3|no such table/);
     expect(m.store.get(busyProvider).busy).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('No questions are available for this selection.')).toBeTruthy();
@@ -67,13 +72,17 @@ describe('the play screen', () => {
     const m = await mount();
     await addQuestions(m.db, questions(1));
     const trivia = m.store.get(triviaServiceProvider);
-    vi.spyOn(trivia, 'finishRun').mockRejectedValueOnce(new Error('database is locked'));
+    const full = Object.assign(new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), {
+      name: 'SqliteError',
+      code: '10',
+    });
+    vi.spyOn(trivia, 'finishRun').mockRejectedValueOnce(full);
     vi.spyOn(trivia, 'recordAnswer').mockRejectedValueOnce(new Error('database is locked'));
     const closed = m.push(<TriviaPlayScreen mode="endless" difficulty="easy" />);
     await screen.findByText('Question 1');
     fireEvent.click(option('right'));
-    expect(await screen.findByText('The run could not be saved: database is locked')).toBeTruthy();
-    expect(await screen.findByText('This answer could not be recorded: database is locked')).toBeTruthy();
+    expect(await screen.findByText(`The run could not be saved: ${STORAGE_FULL}`)).toBeTruthy();
+    expect(await screen.findByText(`This answer could not be recorded: ${SOMETHING_WRONG}`)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'See results' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Try saving again' }));
     await vi.waitFor(() =>
@@ -89,7 +98,7 @@ describe('the play screen', () => {
     const again = m.push(<TriviaPlayScreen mode="endless" difficulty="easy" />);
     await screen.findByText('Question 1');
     fireEvent.click(option('right'));
-    await screen.findByText('The run could not be saved: database is locked');
+    await screen.findByText(`The run could not be saved: ${SOMETHING_WRONG}`);
     fireEvent.click(screen.getByRole('button', { name: 'Quit' }));
     await settle();
     fireEvent.click(within(dialog()!).getByRole('button', { name: 'Quit' }));
