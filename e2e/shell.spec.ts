@@ -82,6 +82,37 @@ test('a scrolled tab is still scrolled after switching away and back', async ({ 
   expect(await body('home').evaluate((el) => el.scrollTop)).toBe(scrolled);
 });
 
+test('after Home the other tabs are built one at a time, in their order, and a hidden tab is left out of layout', async ({
+  page,
+}) => {
+  // each observer call is one batch of DOM changes: two tabs built in one commit would share one
+  await page.addInitScript(() => {
+    const w = window as unknown as { __builtIn: string[][] };
+    w.__builtIn = [];
+    new MutationObserver(() => {
+      const now = [...document.querySelectorAll('[data-tab]')]
+        .filter((el) => el.childElementCount > 0)
+        .map((el) => el.getAttribute('data-tab')!);
+      const seen = w.__builtIn.flat();
+      const fresh = now.filter((key) => !seen.includes(key));
+      if (fresh.length) w.__builtIn.push(fresh);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await booted(page);
+  const batches = () => page.evaluate(() => (window as unknown as { __builtIn: string[][] }).__builtIn);
+  await expect.poll(async () => (await batches()).flat().length, { timeout: 20_000 }).toBe(5);
+  expect(await batches()).toEqual([['home'], ['trivia'], ['clash'], ['manga'], ['focus']]);
+
+  const visibility = (key: string) =>
+    page.locator(`[data-tab="${key}"]`).evaluate((el) => getComputedStyle(el).contentVisibility);
+  expect(await visibility('home')).toBe('visible');
+  expect(await visibility('manga')).toBe('hidden');
+  await tab(page, 'Manga').click();
+  await expect(heading(page, 'Manga')).toBeVisible();
+  expect(await visibility('manga')).toBe('visible');
+  expect(await visibility('home')).toBe('hidden');
+});
+
 test('the spinner is painted before the database has opened', async ({ page }) => {
   await booted(page);
   const [painted, opened] = await page.evaluate(() => [

@@ -1,6 +1,6 @@
 // The five tabs under a bottom navigation bar. Each tab's screen loads in its own chunk, so the
-// first page loads only Home's; the others load and are built once the browser is idle after
-// Home, or when their tab is chosen first. Once built, a tab screen stays mounted, keeping its
+// first page loads only Home's; the others load and are built one by one once the browser is idle
+// after Home, or when their tab is chosen first. Once built, a tab screen stays mounted, keeping its
 // state; only the selected one is visible. Each sits in its own boundary: a tab that waits or
 // fails shows that in the tab alone, and the bar goes on working.
 import Headphones from '@mui/icons-material/Headphones';
@@ -108,24 +108,38 @@ export function AppShell() {
     [store],
   );
 
-  // Home first; the rest once Home's code is in and the browser is idle. A failed load shows
-  // in its tab when built, so it is not an error here.
+  // Home first; then the other tabs one at a time, each once its code is in and the browser has
+  // been idle since the one before was built. Building them together committed four screens in
+  // one long task. A failed load shows in its tab when built, so it is not an error here.
+  const [homeLoaded, setHomeLoaded] = useState(false);
   useEffect(() => {
-    let cancel = () => {};
     let live = true;
     void TABS[0]!.screen
       .preload()
       .catch(() => undefined)
+      .then(() => live && setHomeLoaded(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  const nextToBuild = homeLoaded ? built.indexOf(false) : -1;
+  useEffect(() => {
+    if (nextToBuild < 0) return;
+    let cancel = () => {};
+    let live = true;
+    void TABS[nextToBuild]!.screen.preload()
+      .catch(() => undefined)
       .then(() => {
-        // as a transition, so that building four screens yields to the browser every few
-        // milliseconds instead of holding the page in one long task
-        if (live) cancel = whenIdle(() => startTransition(() => setBuilt(TABS.map(() => true))));
+        if (!live) return;
+        cancel = whenIdle(() =>
+          startTransition(() => setBuilt((b) => b.map((on, i) => on || i === nextToBuild))),
+        );
       });
     return () => {
       live = false;
       cancel();
     };
-  }, []);
+  }, [nextToBuild]);
 
   const choose = (value: number) => {
     setIndex(value);
@@ -144,7 +158,13 @@ export function AppShell() {
               data-tab={tab.key}
               aria-hidden={!shown}
               inert={!shown}
-              sx={{ position: 'absolute', inset: 0, visibility: shown ? 'visible' : 'hidden' }}
+              // a hidden tab keeps its state but takes no part in style and layout work
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                visibility: shown ? 'visible' : 'hidden',
+                contentVisibility: shown ? 'visible' : 'hidden',
+              }}
             >
               {built[i] && (
                 <TabShownContext value={shown}>
