@@ -10,11 +10,16 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { settledProvider } from '../../../core/providers';
+import { lazyScreen } from '../../../ui/lazy-screen';
 import { useNavigation } from '../../../ui/navigation';
 import { continueReadingProvider } from '../manga-providers';
-import { ReaderScreen } from '../reader/reader-screen';
 import { chapterLabel } from '../services/manga-format';
 import { shownPage } from './chapter-text';
+
+// the reader's code (pager, slider, menus) loads when the card is tapped, not with Home
+const ReaderScreen = lazyScreen<{ chapterId: string }>(() =>
+  import('../reader/reader-screen').then((m) => m.ReaderScreen),
+);
 
 /** The chapter to resume as the card shows it; Home waits for its first value before it shows its list. */
 export const continueReadingState = settledProvider(continueReadingProvider);
