@@ -18,6 +18,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useId, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { settledProvider, streamProvider } from '../../core/providers';
+import { shownText } from '../../core/text';
 import { dbProvider } from '../../data/providers';
 import { PackException, resolvePackUrl } from '../../services/pack-manager';
 import { notificationProvider, packManagerProvider, syncProvider } from '../../services/providers';
@@ -61,6 +62,22 @@ export function cleanServerAddress(text: string): string {
   return text.trim().replace(/\/+$/, '');
 }
 
+export const NOT_A_WEB_ADDRESS = 'Enter a web address that starts with http:// or https://.';
+
+/** Why the typed address cannot be saved, or null: blanks (no server) and http or https addresses can. */
+export function serverAddressFault(text: string): string | null {
+  const address = cleanServerAddress(text);
+  if (address === '') return null;
+  if (!/^https?:\/\//i.test(address)) return NOT_A_WEB_ADDRESS;
+  try {
+    const url = new URL(address);
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '') return null;
+  } catch {
+    // not an address at all
+  }
+  return NOT_A_WEB_ADDRESS;
+}
+
 /** The sentence a failure shows: its own message, never its type's name. */
 export function failureText(e: unknown): string {
   if (e instanceof Error && e.message) return e.message;
@@ -78,11 +95,18 @@ const StorageScreenLazy = lazyScreen(async () => {
   return (await load()).StorageScreen;
 });
 
+// every row's text starts where an icon row's does, with or without an icon, and so do the headers
+const TEXT_INSET = 9;
+
+// a pack's title comes from its file or the server's index: sliced before it goes to the snack bar
+const TITLE_SHOWN = 80;
+
 function Header({ children }: { children: string }) {
   return (
     <Typography
+      variant="subtitle2"
       component="h2"
-      sx={{ px: 2, pt: 3, pb: 1, fontSize: 14, fontWeight: 500, color: 'primary.main', letterSpacing: 0.1 }}
+      sx={{ pr: 2, pl: TEXT_INSET, pt: 3, pb: 1, color: 'primary.main' }}
     >
       {children}
     </Typography>
@@ -104,7 +128,7 @@ function SwitchRow({
   // the row is the switch's label, so a tap anywhere on it moves the switch
   return (
     <ListItem component="label" sx={{ minHeight: 56, cursor: 'pointer' }}>
-      <ListItemText primary={<span id={id}>{title}</span>} secondary={subtitle} />
+      <ListItemText inset primary={<span id={id}>{title}</span>} secondary={subtitle} />
       <Switch
         edge="end"
         checked={on}
@@ -130,7 +154,15 @@ function ActionRow({
   disabled?: boolean;
   children?: ReactNode;
 }) {
-  const text = <ListItemText primary={title} secondary={subtitle} />;
+  // an address has no spaces to wrap at: it may break anywhere rather than run off the screen
+  const text = (
+    <ListItemText
+      inset={!icon}
+      primary={title}
+      secondary={subtitle}
+      slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }}
+    />
+  );
   return (
     <ListItem component="div" disablePadding sx={{ flexDirection: 'column', alignItems: 'stretch' }}>
       {onClick ? (
@@ -208,6 +240,7 @@ function SettingsList({ settings }: { settings: StoredSettings }) {
         placeholder="https://club.example.org"
         label="Club server address"
         kind="url"
+        check={serverAddressFault}
       />
     ));
     if (typed === undefined) return;
@@ -223,7 +256,7 @@ function SettingsList({ settings }: { settings: StoredSettings }) {
         return;
       }
       for (const entry of entries) {
-        const label = String(entry.title ?? entry.id);
+        const label = shownText(String(entry.title ?? entry.id), TITLE_SHOWN);
         snackbar.show(`Downloading ${label}...`);
         setDownload({ label, fraction: null });
         await packs.downloadAndInstall(resolvePackUrl(server, String(entry.url)), (received, total) =>
@@ -243,7 +276,7 @@ function SettingsList({ settings }: { settings: StoredSettings }) {
     try {
       const bytes = new Uint8Array(await file.arrayBuffer());
       const info = await packs.install(bytes);
-      whileShown(`Installed "${info.title}"`);
+      whileShown(`Installed "${shownText(info.title, TITLE_SHOWN)}"`);
     } catch (e) {
       whileShown(e instanceof PackException ? e.message : failureText(e));
     }
