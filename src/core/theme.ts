@@ -173,6 +173,9 @@ export function buildTheme(mode: ThemeMode): Theme {
         },
       },
       MuiTextField: { defaultProps: { variant: 'outlined' } },
+      // a list row's text starts 16 px after its 24 px icon, and an inset row's text at the same place
+      MuiListItemIcon: { styleOverrides: { root: { minWidth: 40 } } },
+      MuiListItemText: { styleOverrides: { inset: { paddingLeft: 40 } } },
       // the switch: a 52 x 32 track with the thumb inside, 16 px off, 24 px on, 28 px while pressed
       MuiSwitch: {
         styleOverrides: {

@@ -96,7 +96,7 @@ const StorageScreenLazy = lazyScreen(async () => {
 });
 
 // every row's text starts where an icon row's does, with or without an icon, and so do the headers
-const TEXT_INSET = 9;
+const TEXT_INSET = 7;
 
 // a pack's title comes from its file or the server's index: sliced before it goes to the snack bar
 const TITLE_SHOWN = 80;
