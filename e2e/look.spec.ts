@@ -98,9 +98,12 @@ for (const colorScheme of SCHEMES) {
       // every row's text, with an icon or without, and every heading starts at one place
       const starts = await body(page).evaluate((b) => [
         ...new Set(
-          [...b.querySelectorAll('.MuiListItemText-primary, h2')].map((e) =>
-            Math.round(e.getBoundingClientRect().left),
-          ),
+          [...b.querySelectorAll('.MuiListItemText-primary, h2')].map((e) => {
+            // where the text itself starts, whatever box holds it
+            const text = document.createRange();
+            text.selectNodeContents(e);
+            return Math.round(text.getBoundingClientRect().left);
+          }),
         ),
       ]);
       expect(starts).toEqual([56]);
