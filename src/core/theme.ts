@@ -233,7 +233,7 @@ export function buildTheme(mode: ThemeMode): Theme {
           track: { borderRadius: 16, boxSizing: 'border-box' },
         },
       },
-      // segmented buttons: a pill in the outline colour, the chosen segment tonal with a check
+      // segmented buttons: a pill in the outline colour, the chosen segment filled and with a check
       MuiToggleButtonGroup: {
         styleOverrides: {
           root: { borderRadius: 20 },
@@ -253,10 +253,9 @@ export function buildTheme(mode: ThemeMode): Theme {
             // the segment is 40 px tall; a tap 4 px above or below it still counts
             '&::after': { content: '""', position: 'absolute', inset: '-4px 0' },
             '&:hover': { backgroundColor: alpha(c.onSurface, 0.08) },
-            '&.Mui-selected, &.Mui-selected:hover': {
-              backgroundColor: c.secondaryContainer,
-              color: c.onSecondaryContainer,
-            },
+            // the chosen segment is filled in the primary colour rather than the tonal container,
+            // which in dark is hardly told from its neighbours
+            '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: c.primary, color: c.onPrimary },
             '&.Mui-selected::before': {
               content: '""',
               width: 18,
