@@ -183,10 +183,10 @@ export function buildTheme(mode: ThemeMode): Theme {
             width: 52,
             height: 32,
             padding: 0,
-            margin: 8,
+            // the track lines up with the content's edge; above and below it keeps 48 px of room
+            margin: '8px 0',
             overflow: 'visible',
-            '&.MuiSwitch-edgeEnd': { marginRight: 0 },
-            '&.MuiSwitch-edgeStart': { marginLeft: 0 },
+            '&.MuiSwitch-edgeEnd, &.MuiSwitch-edgeStart': { marginLeft: 0, marginRight: 0 },
           },
           switchBase: {
             padding: 0,
