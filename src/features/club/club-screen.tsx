@@ -1,9 +1,9 @@
 // The club: the meetup check-in, a note on local battles and the club leaderboard. The board is
 // the one the last sync saved, read through a watch query, so it shows again as soon as a sync
 // (this page's Refresh, a start or a return to the app) saves a new one.
-import BluetoothConnected from '@mui/icons-material/BluetoothConnected';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Refresh from '@mui/icons-material/Refresh';
+import Wifi from '@mui/icons-material/Wifi';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,6 +18,7 @@ import { unwrap } from 'jotai/utils';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { stringifyJson, type JsonObject, type JsonValue } from '../../core/json';
 import { settledProvider, streamProvider } from '../../core/providers';
+import { shownText } from '../../core/text';
 import { dbProvider, userProvider } from '../../data/providers';
 import { syncProvider } from '../../services/providers';
 import { lazyScreen } from '../../ui/lazy-screen';
@@ -49,7 +50,11 @@ export function textOf(value: JsonValue | undefined, absent = ''): string {
   return stringifyJson(value);
 }
 
+// a board comes from the server: a name of any length is cut to one line, and a huge one is sliced first
+const NAME_SHOWN = 80;
+
 function EntryRow({ entry, place, mine }: { entry: JsonObject; place: number; mine: boolean }) {
+  const name = textOf(entry.name);
   return (
     <Card
       data-mine={mine}
@@ -65,12 +70,16 @@ function EntryRow({ entry, place, mine }: { entry: JsonObject; place: number; mi
           </Avatar>
         </ListItemIcon>
         <ListItemText
-          primary={textOf(entry.name)}
-          secondary={`Best trivia score ${textOf(entry.triviaBest, '0')}`}
-          slotProps={{ secondary: mine ? { sx: { color: 'inherit' } } : undefined }}
+          sx={{ minWidth: 0 }}
+          primary={shownText(name, NAME_SHOWN)}
+          secondary={`Best trivia score ${shownText(textOf(entry.triviaBest, '0'), NAME_SHOWN)}`}
+          slotProps={{
+            primary: { noWrap: true },
+            secondary: { noWrap: true, ...(mine && { sx: { color: 'inherit' } }) },
+          }}
         />
-        <Typography sx={{ fontWeight: 600, ml: 1, whiteSpace: 'nowrap' }}>
-          {`${textOf(entry.xp, '0')} XP`}
+        <Typography sx={{ fontWeight: 600, ml: 1, whiteSpace: 'nowrap', flexShrink: 0 }}>
+          {`${shownText(textOf(entry.xp, '0'), 12)} XP`}
         </Typography>
       </ListItem>
     </Card>
@@ -133,13 +142,9 @@ export function ClubScreen() {
           subtitle="Scan the QR code at a club event to unlock an event-only card."
           onClick={() => void push(<ScanScreen />)}
         />
-        <InfoCard
-          icon={<BluetoothConnected sx={{ fontSize: 32 }} />}
-          title="Local battles"
-          subtitle={LOCAL_BATTLES_NOTE}
-        />
+        <InfoCard icon={<Wifi sx={{ fontSize: 32 }} />} title="Local battles" subtitle={LOCAL_BATTLES_NOTE} />
         <Box sx={{ display: 'flex', alignItems: 'center', mt: 3, mb: 1 }}>
-          <Typography variant="subtitle1" component="h2" sx={{ flex: 1, fontWeight: 600 }}>
+          <Typography variant="subtitle1" component="h2" sx={{ flex: 1 }}>
             Leaderboard
           </Typography>
           <Button startIcon={<Refresh />} onClick={() => void refresh()}>

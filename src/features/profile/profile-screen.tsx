@@ -109,7 +109,7 @@ function StatTile({ label, value }: { label: string; value: string }) {
 
 function Heading({ children }: { children: string }) {
   return (
-    <Typography variant="subtitle1" component="h2" sx={{ mt: 3, mb: 1, fontWeight: 600 }}>
+    <Typography variant="subtitle1" component="h2" sx={{ mt: 3, mb: 1 }}>
       {children}
     </Typography>
   );

@@ -14,7 +14,7 @@ import {
 import { snackbarProvider } from '../../ui/snackbar';
 import { mount, settle } from '../clash/screens/clash-screen-test-kit';
 import { mangaWifiOnlyProvider } from '../manga/manga-providers';
-import { NOTHING_SYNCED, NOTIFICATIONS_BLOCKED, SettingsScreen } from './settings-screen';
+import { NOT_A_WEB_ADDRESS, NOTHING_SYNCED, NOTIFICATIONS_BLOCKED, SettingsScreen } from './settings-screen';
 
 afterEach(cleanup);
 
@@ -56,7 +56,9 @@ describe('the settings screen', () => {
 
   it.each([
     ['  http://127.0.0.1:8787/club///  ', 'http://127.0.0.1:8787/club'],
+    [' HTTPS://Club.Example.org/ ', 'HTTPS://Club.Example.org'],
     ['', ''],
+    ['    ', ''],
   ])('saves the address "%s" as "%s"', async (typed, stored) => {
     const { db } = await openSettings();
     await saveAddress(typed);
@@ -69,6 +71,33 @@ describe('the settings screen', () => {
       expect(row('Check for new packs').getAttribute('aria-disabled')).toBe('true');
     }
   });
+
+  it.each(['javascript:alert(1)', 'ftp://x', 'club.example.org', 'http://', 'http:club', 'https://a b'])(
+    '"%s" is not saved: the dialog stays open with the sentence under the field',
+    async (typed) => {
+      const { db } = await openSettings();
+      await db.setKv('server_url', 'http://kept');
+      await settle();
+      fireEvent.click(row('Club server address'));
+      const field = await screen.findByRole('textbox', { name: 'Club server address' });
+      fireEvent.change(field, { target: { value: typed } });
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+      await settle();
+      expect(screen.getByRole('dialog')).toBeTruthy();
+      expect(field.getAttribute('aria-invalid')).toBe('true');
+      expect(document.getElementById(field.getAttribute('aria-describedby')!)?.textContent).toBe(
+        NOT_A_WEB_ADDRESS,
+      );
+      expect(await db.getKv('server_url')).toBe('http://kept');
+      // typing again takes the sentence away, and a good address then saves
+      fireEvent.change(field, { target: { value: 'https://club.example.org' } });
+      expect(screen.queryByText(NOT_A_WEB_ADDRESS)).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+      await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await settle();
+      expect(await db.getKv('server_url')).toBe('https://club.example.org');
+    },
+  );
 
   it('a cancelled address dialog changes nothing', async () => {
     const { db } = await openSettings();

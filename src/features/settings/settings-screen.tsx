@@ -18,6 +18,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useId, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { settledProvider, streamProvider } from '../../core/providers';
+import { shownText } from '../../core/text';
 import { dbProvider } from '../../data/providers';
 import { packFailureText } from '../../services/pack-manager';
 import { notificationProvider, packManagerProvider, syncProvider } from '../../services/providers';
@@ -64,6 +65,22 @@ export function cleanServerAddress(text: string): string {
 /** The sentence a pack failure shows: a pack's own sentence, never the engine's or browser's text. */
 export const failureText = packFailureText;
 
+export const NOT_A_WEB_ADDRESS = 'Enter a web address that starts with http:// or https://.';
+
+/** Why the typed address cannot be saved, or null: blanks (no server) and http or https addresses can. */
+export function serverAddressFault(text: string): string | null {
+  const address = cleanServerAddress(text);
+  if (address === '') return null;
+  if (!/^https?:\/\//i.test(address)) return NOT_A_WEB_ADDRESS;
+  try {
+    const url = new URL(address);
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '') return null;
+  } catch {
+    // not an address at all
+  }
+  return NOT_A_WEB_ADDRESS;
+}
+
 /**
  * The storage screen is the Manga feature's. It is found by its file name, so this page builds
  * whether or not that screen is part of the checkout; its code loads when the row is tapped.
@@ -75,11 +92,18 @@ const StorageScreenLazy = lazyScreen(async () => {
   return (await load()).StorageScreen;
 });
 
+// every row's text starts where an icon row's does, with or without an icon, and so do the headers
+const TEXT_INSET = 7;
+
+// a pack's title comes from its file or the server's index: sliced before it goes to the snack bar
+const TITLE_SHOWN = 80;
+
 function Header({ children }: { children: string }) {
   return (
     <Typography
+      variant="subtitle2"
       component="h2"
-      sx={{ px: 2, pt: 3, pb: 1, fontSize: 14, fontWeight: 500, color: 'primary.main', letterSpacing: 0.1 }}
+      sx={{ pr: 2, pl: TEXT_INSET, pt: 3, pb: 1, color: 'primary.main' }}
     >
       {children}
     </Typography>
@@ -101,7 +125,7 @@ function SwitchRow({
   // the row is the switch's label, so a tap anywhere on it moves the switch
   return (
     <ListItem component="label" sx={{ minHeight: 56, cursor: 'pointer' }}>
-      <ListItemText primary={<span id={id}>{title}</span>} secondary={subtitle} />
+      <ListItemText inset primary={<span id={id}>{title}</span>} secondary={subtitle} />
       <Switch
         edge="end"
         checked={on}
@@ -127,7 +151,15 @@ function ActionRow({
   disabled?: boolean;
   children?: ReactNode;
 }) {
-  const text = <ListItemText primary={title} secondary={subtitle} />;
+  // an address has no spaces to wrap at: it may break anywhere rather than run off the screen
+  const text = (
+    <ListItemText
+      inset={!icon}
+      primary={title}
+      secondary={subtitle}
+      slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }}
+    />
+  );
   return (
     <ListItem component="div" disablePadding sx={{ flexDirection: 'column', alignItems: 'stretch' }}>
       {onClick ? (
@@ -200,6 +232,7 @@ function SettingsList({ settings }: { settings: StoredSettings }) {
         placeholder="https://club.example.org"
         label="Club server address"
         kind="url"
+        check={serverAddressFault}
       />
     ));
     if (typed === undefined) return;
@@ -209,7 +242,9 @@ function SettingsList({ settings }: { settings: StoredSettings }) {
   // the messages go to the app's snack bar, so they show also after the page was closed
   const checkPacks = async () => {
     try {
-      const count = await packs.updateFromServer(server, (label) => snackbar.show(`Downloading ${label}...`));
+      const count = await packs.updateFromServer(server, (label) =>
+        snackbar.show(`Downloading ${shownText(label, TITLE_SHOWN)}...`),
+      );
       snackbar.show(count === 0 ? 'You are up to date' : `Installed ${count} pack(s)`);
     } catch (e) {
       snackbar.show(failureText(e));
@@ -221,7 +256,7 @@ function SettingsList({ settings }: { settings: StoredSettings }) {
     try {
       const bytes = new Uint8Array(await file.arrayBuffer());
       const info = await packs.install(bytes);
-      whileShown(`Installed "${info.title}"`);
+      whileShown(`Installed "${shownText(info.title, TITLE_SHOWN)}"`);
     } catch (e) {
       whileShown(failureText(e));
     }
@@ -286,7 +321,9 @@ function SettingsList({ settings }: { settings: StoredSettings }) {
           <Box sx={{ px: 2, pb: 1.5 }}>
             <LinearProgress
               aria-label={
-                download.label === null ? 'Checking for new packs' : `Downloading ${download.label}`
+                download.label === null
+                  ? 'Checking for new packs'
+                  : `Downloading ${shownText(download.label, TITLE_SHOWN)}`
               }
               variant={download.fraction === null ? 'indeterminate' : 'determinate'}
               value={download.fraction === null ? undefined : Math.round(download.fraction * 100)}

@@ -1,6 +1,6 @@
 // The Clash tab: the XP to spend and the packs it buys, the bot level, and one entry per mode.
 // It keeps no state: the user row and the collection redraw it, also after a pushed page closes.
-import BluetoothConnected from '@mui/icons-material/BluetoothConnected';
+import Wifi from '@mui/icons-material/Wifi';
 import Bolt from '@mui/icons-material/Bolt';
 import Casino from '@mui/icons-material/Casino';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -103,7 +103,7 @@ export function ClashScreen() {
             onOpen={open(<DuelScreen />)}
           />
           <ModeTile
-            icon={BluetoothConnected}
+            icon={Wifi}
             title="Local Battle"
             subtitle="Duel a friend on a second phone. No internet needed."
             onOpen={open(<LocalBattleScreen />)}

@@ -209,21 +209,6 @@ export function botLevelDescription(level: string): string {
   }
 }
 
-// The chosen level is filled in the primary colour, the strongest mark in either scheme; the
-// others are plain text in the outline.
-const segmentSx = {
-  minHeight: 48,
-  textTransform: 'none',
-  fontWeight: 500,
-  color: 'scheme.onSurface',
-  borderColor: 'scheme.outline',
-  '&.Mui-selected, &.Mui-selected:hover': {
-    bgcolor: 'primary.main',
-    color: 'primary.contrastText',
-    fontWeight: 700,
-  },
-} as const;
-
 export function BotLevelSelector() {
   const [level, setLevel] = useAtom(botLevelProvider);
   const c = roles(useTheme());
@@ -232,14 +217,13 @@ export function BotLevelSelector() {
       <ToggleButtonGroup
         exclusive
         fullWidth
-        color="primary"
         aria-label="Bot level"
         value={level}
         // choosing the selected segment gives null: nothing changes
         onChange={(_, next: BotLevel | null) => next && setLevel(next)}
       >
         {LEVELS.map((l) => (
-          <ToggleButton key={l} value={l} sx={segmentSx}>
+          <ToggleButton key={l} value={l}>
             {capitalize(l)}
           </ToggleButton>
         ))}

@@ -276,6 +276,7 @@ interface Answer {
 
 const HAND_LIFT = 6;
 const HAND_FRAME = 2;
+const TRAY_MARGIN = 16;
 const handItemSx = { width: 104, flexShrink: 0 } as const;
 const handCardSx = {
   width: 104,
@@ -617,13 +618,17 @@ export function DuelArena({ driver, opponentName, resultBuilder, thinkingLabel }
             display: 'flex',
             gap: '8px',
             // a card and its answer line; the scroll box clips, so it leaves room above for the
-            // selected card's lift and frame, and beside the first and last cards for the frame
+            // selected card's lift and frame. It runs to the screen's edges through the tray's
+            // margin, which it keeps inside (with room for the frame), so a card is cut only by
+            // the screen's edge
             height: 146 + 20 + HAND_LIFT + HAND_FRAME,
             mt: 1,
+            mx: `-${TRAY_MARGIN}px`,
             overflowX: 'auto',
             overflowY: 'hidden',
             pt: `${HAND_LIFT + HAND_FRAME}px`,
-            px: `${HAND_FRAME}px`,
+            px: `${TRAY_MARGIN + HAND_FRAME}px`,
+            scrollPaddingInline: `${TRAY_MARGIN + HAND_FRAME}px`,
             scrollbarWidth: 'thin',
           }}
         >
@@ -685,7 +690,7 @@ export function DuelArena({ driver, opponentName, resultBuilder, thinkingLabel }
         }}
       >
         <AnimatedHeight>
-          <Box sx={{ px: 2, pt: 2, pb: 2 }}>
+          <Box sx={{ px: `${TRAY_MARGIN}px`, pt: 2, pb: 2 }}>
             {panel}
             {tray}
           </Box>

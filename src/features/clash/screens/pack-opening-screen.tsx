@@ -252,7 +252,9 @@ function Reveal({
         role="region"
         aria-label="Cards of the pack"
         onScroll={(e) => onScroll(e.currentTarget)}
-        sx={snapRowSx}
+        // the row runs to the screen's edges through the page's margin, so a neighbour card is cut
+        // by the screen and not 16 px short of it; the spacers keep the margin inside the row
+        sx={{ ...snapRowSx, mx: -2 }}
       >
         {/* pages are 0.66 of the pager's width; the spacers let the first and last stand in the middle */}
         <Box aria-hidden sx={{ flex: `0 0 ${(50 * (1 - PAGE_FRACTION)).toFixed(0)}%` }} />

@@ -67,7 +67,7 @@ function Rewards({ completion }: { completion: QuizCompletion }) {
   return (
     <Card variant="outlined">
       <CardContent>
-        <Typography variant="h6" component="h2" gutterBottom>
+        <Typography variant="subtitle1" component="h2" gutterBottom>
           Rewards
         </Typography>
         {rewardLines(completion).map((line) => (
@@ -145,7 +145,7 @@ export function QuizResultScreen({ pack, result, completion }: QuizResultScreenP
 
         <Card variant="outlined">
           <CardContent>
-            <Typography variant="h6" component="h2" gutterBottom>
+            <Typography variant="subtitle1" component="h2" gutterBottom>
               Your traits
             </Typography>
             {pack.traits.map((trait) => (

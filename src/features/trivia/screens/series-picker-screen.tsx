@@ -11,6 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
+import { clampLines, shownText } from '../../../core/text';
 import { Centred, ScreenLoading } from '../../../ui/boundaries';
 import { BackButton, Scaffold } from '../../../ui/scaffold';
 import { triviaServiceProvider } from '../rules/trivia-providers';
@@ -21,6 +22,9 @@ export function filterSeries(choices: readonly SeriesChoice[], search: string): 
   const needle = search.toLowerCase();
   return choices.filter((c) => c.title.toLowerCase().includes(needle));
 }
+
+// a title comes from a pack: at most two lines of it show, and a huge one is sliced before layout
+const TITLE_SHOWN = 160;
 
 export function SeriesPickerScreen({ onPick }: { onPick: (choice: SeriesChoice) => void }) {
   const store = useStore();
@@ -75,7 +79,11 @@ export function SeriesPickerScreen({ onPick }: { onPick: (choice: SeriesChoice) 
             {shown.map((c) => (
               <ListItem key={c.id} disablePadding>
                 <ListItemButton onClick={() => onPick(c)} sx={{ px: 3 }}>
-                  <ListItemText primary={c.title} secondary={`${c.count} questions`} />
+                  <ListItemText
+                    primary={shownText(c.title, TITLE_SHOWN)}
+                    secondary={`${c.count} questions`}
+                    slotProps={{ primary: { sx: clampLines(2) } }}
+                  />
                 </ListItemButton>
               </ListItem>
             ))}

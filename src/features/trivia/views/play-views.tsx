@@ -20,6 +20,7 @@ import { achievementTitle } from '../../../services/progress-rules';
 import type { Countdown, TriviaItem, TriviaMode, TriviaSession } from '../rules/trivia-logic';
 import { difficultyLabel, modeTitle } from '../rules/trivia-logic';
 import type { RunSummary } from '../rules/trivia-service';
+import { shownText } from '../../../core/text';
 
 export type OptionState = 'idle' | 'correct' | 'wrong' | 'dim';
 
@@ -305,7 +306,7 @@ export interface ResultsProps {
 export function Results({ session, summary, seriesTitle, onPlayAgain, onDone }: ResultsProps) {
   const mode = session.mode;
   const details = [modeTitle(mode)];
-  if (seriesTitle) details.push(seriesTitle);
+  if (seriesTitle) details.push(shownText(seriesTitle, 160));
   if (mode !== 'daily5') details.push(difficultyLabel(session.difficulty));
   return (
     <Box data-panel="results" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -324,13 +325,15 @@ export function Results({ session, summary, seriesTitle, onPlayAgain, onDone }: 
           <div aria-hidden>{`${summary.score} / ${summary.total}`}</div>
           <Box sx={visuallyHidden}>{`${summary.score} correct out of ${summary.total}`}</Box>
         </Typography>
-        <Typography sx={{ mt: 1, whiteSpace: 'pre-wrap' }}>{details.join('  |  ')}</Typography>
+        <Typography sx={{ mt: 1, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+          {details.join('  |  ')}
+        </Typography>
         {summary.bestStreak >= 2 && (
           <Typography sx={{ mt: 0.5 }}>{`Best streak: ${summary.bestStreak}`}</Typography>
         )}
       </Card>
       <Card sx={{ p: 2 }}>
-        <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600 }}>
+        <Typography variant="subtitle1" component="h3">
           Rewards
         </Typography>
         {rewardLines(mode, summary).map((line) => (
@@ -341,7 +344,7 @@ export function Results({ session, summary, seriesTitle, onPlayAgain, onDone }: 
       </Card>
       {summary.achievements.length > 0 && (
         <Card sx={{ p: 2 }}>
-          <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600 }}>
+          <Typography variant="subtitle1" component="h3">
             Achievements unlocked
           </Typography>
           {summary.achievements.map((id) => (

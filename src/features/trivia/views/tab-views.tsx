@@ -10,6 +10,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
+import { clampLines, shownText } from '../../../core/text';
 import { IconCircle } from '../../../ui/icon-circle';
 import { useRouteTitleId } from '../../../ui/navigation';
 import {
@@ -84,7 +85,11 @@ export function DifficultySheet({
         <Typography variant="h6" component="h2" id={titleId}>
           {`${modeTitle(mode)}: choose a difficulty`}
         </Typography>
-        {seriesTitle && <Typography sx={{ color: 'text.secondary' }}>{seriesTitle}</Typography>}
+        {seriesTitle && (
+          <Typography sx={{ color: 'text.secondary', ...clampLines(2) }}>
+            {shownText(seriesTitle, 160)}
+          </Typography>
+        )}
       </Box>
       <List>
         {difficulties.map((d) => (
