@@ -5,7 +5,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { CHROME_ARGS } from '../tools/find-chrome.mjs';
 
-export const LIGHTHOUSE_TARGETS = { performance: 0.95, fcpMs: 1500, lcpMs: 2500 };
+export const LIGHTHOUSE_TARGETS = { performance: 0.95, fcpMs: 1500, lcpMs: 2500, tbtMs: 100, cls: 0.1 };
 
 /** Audits `url` `runs` times in a fresh headless Chromium each; answers the medians. */
 export async function lighthouseFigures(chromePath, url, runs = 3) {
@@ -29,6 +29,7 @@ export async function lighthouseFigures(chromePath, url, runs = 3) {
         fcp: num('first-contentful-paint'),
         lcp: num('largest-contentful-paint'),
         tbt: num('total-blocking-time'),
+        cls: num('cumulative-layout-shift'),
         si: num('speed-index'),
         unusedJsBytes: lhr.audits['unused-javascript']?.details?.overallSavingsBytes ?? 0,
         runtimeError: lhr.runtimeError?.message,
@@ -47,6 +48,7 @@ export async function lighthouseFigures(chromePath, url, runs = 3) {
     fcp: median('fcp'),
     lcp: median('lcp'),
     tbt: median('tbt'),
+    cls: median('cls'),
     si: median('si'),
     unusedJsBytes: median('unusedJsBytes'),
     errors: results.map((r) => r.runtimeError).filter(Boolean),

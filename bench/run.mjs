@@ -108,38 +108,47 @@ try {
   rmSync(out, { recursive: true, force: true });
 }
 
-// Lighthouse on the production build, served with gzip and the hashed files cached for good.
+// Lighthouse on the production build, served with gzip and the hashed files cached for good, and
+// on the floor page (the engine in a worker, one file opened, one heading painted) beside it.
 async function auditFigures() {
   const { server: auditServer, url: auditUrl } = await serveStatic(appDir, 0);
+  const { server: floorAuditServer, url: floorAuditUrl } = await serveStatic(pagesDir, 0);
   try {
     const a = await lighthouseFigures(chrome, auditUrl);
+    const f = await lighthouseFigures(chrome, `${floorAuditUrl}bench/floor.html`);
     const t = LIGHTHOUSE_TARGETS;
     const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
     console.log(
       `\nLighthouse ${a.version}, mobile (simulated slow 4G, 4x slower CPU), medians of ${a.runs} runs`,
     );
-    console.log(
-      `${'performance score'.padEnd(40)} ${a.performance.toFixed(2).padStart(12)}  (target >= ${t.performance})`,
+    console.log(`${''.padEnd(40)} ${'app'.padStart(12)}  ${'floor'.padStart(12)}  target`);
+    const line = (name, ours, floor, target) =>
+      console.log(`${name.padEnd(40)} ${ours.padStart(12)}  ${floor.padStart(12)}  ${target}`);
+    line('performance score', a.performance.toFixed(2), f.performance.toFixed(2), `>= ${t.performance}`);
+    line('first contentful paint', s(a.fcp), s(f.fcp), `<= ${s(t.fcpMs)}`);
+    line('largest contentful paint', s(a.lcp), s(f.lcp), `<= ${s(t.lcpMs)}`);
+    line('total blocking time', fmt(a.tbt), fmt(f.tbt), `<= ${fmt(t.tbtMs)}`);
+    line('cumulative layout shift', a.cls.toFixed(3), f.cls.toFixed(3), `<= ${t.cls}`);
+    line(
+      'JavaScript loaded at start, not used',
+      `${(a.unusedJsBytes / 1024).toFixed(0)} KiB`,
+      `${(f.unusedJsBytes / 1024).toFixed(0)} KiB`,
+      '',
     );
-    console.log(`${'first contentful paint'.padEnd(40)} ${s(a.fcp).padStart(12)}  (target <= ${s(t.fcpMs)})`);
-    console.log(
-      `${'largest contentful paint'.padEnd(40)} ${s(a.lcp).padStart(12)}  (target <= ${s(t.lcpMs)})`,
-    );
-    console.log(`${'total blocking time'.padEnd(40)} ${fmt(a.tbt).padStart(12)}`);
-    console.log(
-      `${'JavaScript loaded at start, not used'.padEnd(40)} ${`${(a.unusedJsBytes / 1024).toFixed(0)} KiB`.padStart(12)}`,
-    );
-    for (const e of a.errors) console.log(`  a run failed: ${e}`);
+    for (const e of [...a.errors, ...f.errors]) console.log(`  a run failed: ${e}`);
     note(
       'Lighthouse mobile: performance',
       a.performance.toFixed(2),
       `>= ${t.performance}`,
       a.performance >= t.performance,
     );
+    note('Lighthouse mobile: total blocking time', fmt(a.tbt), `<= ${t.tbtMs} ms`, a.tbt <= t.tbtMs);
     note('Lighthouse mobile: first contentful paint', s(a.fcp), `<= ${s(t.fcpMs)}`, a.fcp <= t.fcpMs);
     note('Lighthouse mobile: largest contentful paint', s(a.lcp), `<= ${s(t.lcpMs)}`, a.lcp <= t.lcpMs);
+    note('Lighthouse mobile: cumulative layout shift', a.cls.toFixed(3), `<= ${t.cls}`, a.cls <= t.cls);
   } finally {
     auditServer.close();
+    floorAuditServer.close();
   }
 }
 
@@ -282,6 +291,17 @@ async function startFigures() {
   console.log(
     `${'blank page, warm / first'.padEnd(40)} ${fmt(boot.blank.warm).padStart(12)}  ${fmt(boot.blank.first)}`,
   );
+  const js = await homeScripts();
+  console.log(
+    `${"main-thread JS fetched by Home's paint".padEnd(40)} ${`${(js.bytes / 1024).toFixed(1)} kB`.padStart(12)}  gzip, ${js.files.length} files (target <= 250 kB)`,
+  );
+  for (const f of js.files) console.log(`  ${`${(f.bytes / 1024).toFixed(1)} kB`.padStart(9)}  ${f.name}`);
+  note(
+    "main-thread JS fetched by Home's first page, gzip",
+    `${(js.bytes / 1024).toFixed(0)} kB`,
+    '<= 250 kB',
+    js.bytes <= 250 * 1024,
+  );
   console.log(`\nWhere the app's warm start goes (medians, ms after navigation start)`);
   for (const [name, ms] of Object.entries(boot.app.warmMarks))
     console.log(`  ${name.padEnd(38)} ${fmt(ms).padStart(12)}`);
@@ -322,6 +342,40 @@ async function paintedAfterNavigation(page) {
     if (script) marks['main bundle fetched'] = script.responseEnd;
     return { painted: window.__paintedAt, marks: { ...marks, 'target in the page': window.__visibleAt } };
   });
+}
+
+/**
+ * The scripts the page's own thread fetched by the time Home was painted on a first start, as
+ * the browser saw them (gzip bodies), inline scripts included; workers' fetches are theirs.
+ */
+async function homeScripts() {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(WATCH_FOR, ['h1', 'Kavuro']);
+  const page = await context.newPage();
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  await paintedAfterNavigation(page);
+  const files = await page.evaluate(async () => {
+    const gzipped = async (text) =>
+      (await new Response(new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'))).arrayBuffer())
+        .byteLength;
+    // a module preload is reported as 'other', as a worker's script is; the page's links tell them apart
+    const preloads = new Set([...document.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.href));
+    const fetched = performance
+      .getEntriesByType('resource')
+      .filter(
+        (r) =>
+          (r.initiatorType === 'script' || r.initiatorType === 'link' || preloads.has(r.name)) &&
+          new URL(r.name).pathname.endsWith('.js') &&
+          r.responseEnd <= window.__paintedAt,
+      )
+      .map((r) => ({ name: new URL(r.name).pathname.slice(1), bytes: r.encodedBodySize }));
+    const inline = [...document.querySelectorAll('script:not([src])')].map((el) => el.textContent ?? '');
+    if (inline.some((t) => t.trim()))
+      fetched.push({ name: 'inline scripts', bytes: await gzipped(inline.join('\n')) });
+    return fetched.sort((x, y) => y.bytes - x.bytes);
+  });
+  await context.close();
+  return { files, bytes: files.reduce((sum, f) => sum + f.bytes, 0) };
 }
 
 async function bootTimes() {
