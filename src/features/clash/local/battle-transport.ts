@@ -253,10 +253,11 @@ export class NearbyBattleTransport implements BattleTransport {
   }
 
   private onPayload(payload: NearbyPayload): void {
-    if (payload.kind !== 'bytes') return;
+    // from the first call of `disconnect` nothing more is read or delivered, though the stops
+    // still run and a flooding phone's frames still arrive until the link is down
+    if (this.closed || payload.kind !== 'bytes') return;
     const message = decodeMessage(payload.bytes);
-    // from the first call of `disconnect` nothing more is delivered, though the stops still run
-    if (message !== null && !this.closed) this.messages.add(message);
+    if (message !== null) this.messages.add(message);
   }
 
   private _onResult(endpointId: string, status: ConnectionStatus): void {

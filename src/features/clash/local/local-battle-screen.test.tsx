@@ -464,6 +464,21 @@ describe('the local battle screen', { timeout: 30_000 }, () => {
     expect(await results(s.db)).toBe(0);
   });
 
+  it("a friend's phone that floods this one ends the battle with a sentence", async () => {
+    const s = await battleScreen();
+    fakeTime();
+    const rival = await joinRival(s);
+    await connect(s, rival);
+    await settle(500);
+    expect(screen.getByText('Choose a card to answer.', { exact: false })).toBeTruthy();
+    // a changed build sends one small message over and over
+    for (let i = 0; i < 20_000; i++)
+      await rival.transport.send({ t: 'result', round: 0, hash: '00000000' }).catch(() => undefined);
+    await settle();
+    expect(screen.getByText('The other phone sent something unexpected.')).toBeTruthy();
+    expect(rival.session?.error).toBe('disconnected');
+  });
+
   it.each([
     [
       'denied',

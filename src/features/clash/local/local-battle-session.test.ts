@@ -4,12 +4,14 @@ import { Stat } from '../rules/battle-rules';
 import { encodeMessage, type BattleTransport } from './battle-transport';
 import {
   LocalBattleSession,
+  maxPeerMessagesPerMatch,
   SessionDuelDriver,
   sessionErrorText,
   sessionPhaseText,
   type SessionError,
 } from './local-battle-session';
 import { battleHand, connectedTransports, type TransportRig } from './local-battle-test-kit';
+import { globalTimers, type DuelTimers } from '../rules/duel-driver';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -62,9 +64,9 @@ const hello: JsonObject = { t: 'hello', name: 'Jun', protocol: 1 };
 const hand: JsonObject = { t: 'hand', cards: peerHand };
 
 /** A host session against a scripted peer that sends whatever the test says. */
-async function scriptedPeer() {
+async function scriptedPeer(timers: DuelTimers = globalTimers) {
   const rig: TransportRig = await connectedTransports('Hana', 'Jun');
-  const session = new LocalBattleSession(true, battleHand('h'), 'Hana', rig.host);
+  const session = new LocalBattleSession(true, battleHand('h'), 'Hana', rig.host, timers);
   const heard: JsonObject[] = [];
   rig.joiner.messages.subscribe((m) => heard.push(m));
   await session.start();
@@ -296,6 +298,93 @@ describe('messages the session refuses', () => {
     const { session, say } = await scriptedPeer();
     await say(hello, {}, { t: 'dance' }, { t: 7 }, hand);
     expect(session.phase).toBe('playing');
+  });
+});
+
+describe('a phone that floods this one', () => {
+  /** The page's timers, counting how often the inactivity timer is started. */
+  function countingTimers() {
+    const counts = { armed: 0 };
+    const timers: DuelTimers = {
+      setTimeout: (fn, ms) => {
+        counts.armed++;
+        return globalTimers.setTimeout(fn, ms);
+      },
+      clearTimeout: (handle) => globalTimers.clearTimeout(handle),
+    };
+    return { counts, timers };
+  }
+
+  /** Sends `message` `times` times as fast as the link takes them; sends after the end fail quietly. */
+  async function flood(rig: TransportRig, message: JsonObject, times: number) {
+    for (let i = 0; i < times; i++) await rig.joiner.send(message).catch(() => undefined);
+    await rig.network.settle();
+  }
+
+  test.each<[string, JsonObject]>([
+    ["the first round's result", { t: 'result', round: 0, hash: '00000000' }],
+    ["the last round's result with a fingerprint", { t: 'result', round: 4, hash: 'ab', final: 'cd' }],
+    ['a result for a round a hand cannot have', { t: 'result', round: 9, hash: '00000000' }],
+    ['a message of unknown kind', { t: 'ping' }],
+    ['an empty message', {}],
+    ['a rematch', { t: 'rematch' }],
+    ['a hello', hello],
+  ])('20,000 copies of %s end the session with badData after bounded work', async (_name, message) => {
+    const { counts, timers } = countingTimers();
+    const { session, say, rig } = await scriptedPeer(timers);
+    await say(hello, hand);
+    await session.pick(0, Stat.power); // the peer is to answer: every message re-arms the timer
+    let notified = 0;
+    session.subscribe(() => notified++);
+    counts.armed = 0;
+
+    await flood(rig, message, 20_000);
+
+    expect([session.phase, session.error]).toEqual(['closed', 'badData']);
+    expect(notified).toBeLessThanOrEqual(maxPeerMessagesPerMatch + 1);
+    expect(counts.armed).toBeLessThanOrEqual(maxPeerMessagesPerMatch);
+    expect(session.peerRoundDigests.size).toBeLessThanOrEqual(1);
+    // the session let go of the link, so the rest of the flood never reached it
+    expect(rig.host.isClosed).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("the limit counts from each match's start: one message more than it ends the session", async () => {
+    const { session, say } = await scriptedPeer();
+    await say(hello, hand);
+    for (let i = 0; i < maxPeerMessagesPerMatch; i++) await say({ t: 'ping' });
+    expect([session.phase, session.error]).toEqual(['playing', 'none']);
+    await say({ t: 'ping' });
+    expect([session.phase, session.error]).toEqual(['closed', 'badData']);
+  });
+
+  test('an honest phone that also sends unknown messages plays match after match', async () => {
+    const { host, joiner, settle, rig } = await twoPhones();
+    for (let match = 0; match < 4; match++) {
+      // with the at most 13 messages an honest phone sends, still under the limit in every match
+      await flood(rig, { t: 'ping' }, maxPeerMessagesPerMatch - 13);
+      await playMatch(host, joiner, settle);
+      expect([host.phase, host.verified]).toEqual(['finished', true]);
+      await Promise.all([host.requestRematch(), joiner.requestRematch()]);
+      await settle();
+      expect(host.matchNo).toBe(match + 1);
+    }
+    expect(host.error).toBe('none');
+  });
+
+  test("a round's result is kept as it first came; copies that differ are ignored", async () => {
+    // the changed phone sends each result twice, the copy with a digest that matches nothing
+    const { host, joiner, settle, rig } = await twoPhones();
+    const send = rig.joiner.send.bind(rig.joiner);
+    rig.joiner.send = async (m: JsonObject) => {
+      await send(m);
+      if (m.t === 'result') await send({ ...m, hash: 'ffffffff', final: 'ffffffff' });
+    };
+    await playMatch(host, joiner, settle);
+    await settle();
+    expect([host.phase, host.verified, host.error]).toEqual(['finished', true, 'none']);
+    expect(host.peerFinal).toBe(host.myFinal);
+    expect([...host.peerRoundDigests.values()]).toEqual([...host.myRoundDigests.values()]);
   });
 });
 

@@ -84,6 +84,13 @@ export const maxOpponentNameLength = 24;
 const maxDigestLength = 64;
 /** No stat name is this long; a longer text is cut before it is parsed (and then refused). */
 const maxStatLength = 32;
+/**
+ * The most messages taken from the other phone from one match's start to the next one's (the
+ * handshake counts with the first match). An honest phone sends at most 13 in that time: "hello"
+ * and "hand", a move and a "result" for each of the five rounds, and one "rematch". Each message
+ * costs a redraw, so past this the other phone is flooding and the session ends.
+ */
+export const maxPeerMessagesPerMatch = 64;
 
 /** A message from the other phone that cannot be used. */
 class BadMessage extends Error {
@@ -108,6 +115,8 @@ export class LocalBattleSession extends Listenable {
   private peerDigests = new Map<number, string>();
   private _myFinal: string | null = null;
   private _peerFinal: string | null = null;
+  /** Messages taken from the other phone since the current match started. */
+  private peerMessages = 0;
   private timer: unknown = null;
   private messagesSubscription: (() => void) | null = null;
   private eventsSubscription: (() => void) | null = null;
@@ -273,6 +282,10 @@ export class LocalBattleSession extends Listenable {
 
   private receive(message: JsonObject): void {
     if (this._phase === 'closed') return;
+    if (++this.peerMessages > maxPeerMessagesPerMatch) {
+      this.fail('badData');
+      return;
+    }
     try {
       switch (field(message, 't')) {
         case 'hello':
@@ -373,10 +386,11 @@ export class LocalBattleSession extends Listenable {
     const round = field(message, 'round');
     const hash = field(message, 'hash');
     if (!isJsonInteger(round) || typeof hash !== 'string') throw new BadMessage('result');
-    // Only rounds a hand can have are kept: a peer must not grow this map without bound, and no
-    // other round is ever compared.
+    // One result is kept for each round a hand can have, the first that came: a peer must not
+    // grow this map without bound, no other round is ever compared, and a round's digest does
+    // not change once it was sent.
     const n = Number(round);
-    if (n < 0 || n >= handSize) return;
+    if (n < 0 || n >= handSize || this.peerDigests.has(n)) return;
     this.peerDigests.set(n, hash.slice(0, maxDigestLength));
     const final = field(message, 'final');
     if (typeof final === 'string') this._peerFinal = final.slice(0, maxDigestLength);
@@ -402,6 +416,7 @@ export class LocalBattleSession extends Listenable {
     this.peerDigests = new Map();
     this._myFinal = null;
     this._peerFinal = null;
+    this.peerMessages = 0;
     this.arm();
   }
 
