@@ -1,8 +1,20 @@
 // A quick double tap acts once: what the first tap opens, brings in or reveals takes no tap until
 // it has settled, and a deliberate tap a moment later still works.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { shootBoth, sql } from './clash-support';
-import { heading, homeSettled, tab } from './support';
+import { shooter, sql } from './clash-support';
+import { heading, homeSettled, SCHEMES, shotsDir, tab } from './support';
+
+// with the layout and accessibility checks, once sheets and fades have ended
+const shoot = shooter(shotsDir('double-tap'), 400, true);
+
+/** `shoot` in each scheme, switched on the page as it stands. */
+async function shootBoth(page: Page, name: string) {
+  for (const colorScheme of SCHEMES) {
+    await page.emulateMedia({ colorScheme });
+    await shoot(page, `${name}-${colorScheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
 
 /** Two touch taps on the middle of `target`, 80 ms apart, as a quick double tap lands. */
 async function doubleTap(page: Page, target: Locator) {
@@ -71,6 +83,7 @@ test('a double tap on the Daily 5 tile opens the run without answering its first
   await expect(page.getByText('Question 1 of 5')).toBeVisible();
   await unanswered(page);
   expect(await seen(page)).toBe(0);
+  await shootBoth(page, 'daily5-first-question');
   await tapOn(idleOptions(page).first());
   await expect(feedback(page)).toBeVisible();
 });
@@ -86,7 +99,7 @@ test('a double tap on the Speed Round tile opens the difficulty sheet and picks 
   await page.waitForTimeout(150);
   await expect(sheet).toBeVisible();
   await expect(heading(page, 'Speed Round')).toHaveCount(0);
-  await shootBoth(page, 'double-tap-difficulty-sheet');
+  await shootBoth(page, 'speed-difficulty-sheet');
   await tapOn(sheet.getByRole('button', { name: /^Easy/ }));
   await expect(heading(page, 'Speed Round')).toBeVisible();
   await expect(page.getByText('Question 1 of 15')).toBeVisible();
