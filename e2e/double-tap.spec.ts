@@ -2,7 +2,7 @@
 // it has settled, and a deliberate tap a moment later still works.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { shooter, sql } from './clash-support';
-import { heading, homeSettled, SCHEMES, shotsDir, tab } from './support';
+import { heading, homeSettled, SCHEMES, shotsDir, tab, touchesTaken } from './support';
 
 // with the layout and accessibility checks, once sheets and fades have ended
 const shoot = shooter(shotsDir('double-tap'), 400, true);
@@ -26,9 +26,6 @@ async function doubleTap(page: Page, target: Locator) {
   await page.waitForTimeout(80);
   await page.touchscreen.tap(x, y);
 }
-
-/** Until the screen takes taps again, as it does a moment after it last changed. */
-const settled = (page: Page) => expect(page.locator('[data-tap-hold]')).toBeHidden();
 
 /** One deliberate touch tap on `target`, once it stands still and nothing covers it. */
 const tapOn = (target: Locator) => target.tap();
@@ -68,7 +65,7 @@ async function missThrice(page: Page) {
 /** The question on screen shows all its options unanswered, also after the taps have settled. */
 async function unanswered(page: Page) {
   await expect(idleOptions(page)).toHaveCount(4);
-  await settled(page);
+  await touchesTaken(page);
   await page.waitForTimeout(150);
   await expect(feedback(page)).toHaveCount(0);
   await expect(idleOptions(page)).toHaveCount(4);
@@ -95,7 +92,7 @@ test('a double tap on the Speed Round tile opens the difficulty sheet and picks 
   await doubleTap(page, tile(page, 'Speed Round').getByRole('button'));
   const sheet = page.getByRole('dialog', { name: 'Speed Round: choose a difficulty' });
   await expect(sheet).toBeVisible();
-  await settled(page);
+  await touchesTaken(page);
   await page.waitForTimeout(150);
   await expect(sheet).toBeVisible();
   await expect(heading(page, 'Speed Round')).toHaveCount(0);
@@ -126,7 +123,7 @@ test('on the trivia results, a double tap on "Play again" answers nothing, and o
   await expect(done).toBeVisible();
   await doubleTap(page, done);
   await expect(heading(page, 'Trivia')).toBeVisible();
-  await settled(page);
+  await touchesTaken(page);
   await page.waitForTimeout(150);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await tapOn(tile(page, 'Endless').getByRole('button'));
@@ -147,14 +144,14 @@ test('in a quiz, a double tap on "Start" answers nothing, and one on an answer a
   const count = page.getByText(/^Question \d of 8$/);
   const chosen = page.locator('[data-question] [aria-pressed="true"]');
   await expect(count).toHaveText('Question 1 of 8');
-  await settled(page);
+  await touchesTaken(page);
   await page.waitForTimeout(150);
   await expect(count).toHaveText('Question 1 of 8');
   await expect(chosen).toHaveCount(0);
 
   await doubleTap(page, page.locator('[data-question="0"]').getByRole('button').nth(1));
   await expect(count).toHaveText('Question 2 of 8');
-  await settled(page);
+  await touchesTaken(page);
   await page.waitForTimeout(150);
   await expect(count).toHaveText('Question 2 of 8');
   await expect(page.locator('[data-question="1"]').locator('[aria-pressed="true"]')).toHaveCount(0);

@@ -3,7 +3,7 @@
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { sql } from './clash-support';
-import { booted, expectAccessible, heading, SCHEMES, shotsDir, tab } from './support';
+import { booted, expectAccessible, heading, SCHEMES, shotsDir, tab, touchesTaken } from './support';
 
 const SHOTS = shotsDir('sheets');
 
@@ -54,7 +54,6 @@ async function drag(
   await cdp.detach();
 }
 
-const settled = (page: Page) => expect(page.locator('[data-tap-hold]')).toBeHidden();
 const top = async (sheet: Locator) => (await sheet.boundingBox())!.y;
 
 async function openSpeedSheet(page: Page) {
@@ -64,7 +63,7 @@ async function openSpeedSheet(page: Page) {
   await page.locator('[data-mode-tile="Speed Round"]').getByRole('button').click();
   const sheet = page.getByRole('dialog', { name: 'Speed Round: choose a difficulty' });
   await expect(sheet).toBeVisible();
-  await settled(page);
+  await touchesTaken(page);
   // its entrance has ended
   await expect
     .poll(async () => Math.round(await top(sheet)))
@@ -129,7 +128,7 @@ test('the custom lengths sheet dragged down keeps the old lengths', async ({ pag
   await chip.click();
   const sheet = page.getByRole('dialog', { name: 'Custom lengths' });
   await expect(sheet).toBeVisible();
-  await settled(page);
+  await touchesTaken(page);
   const focusMinutes = sheet.locator('[aria-live="polite"]').first();
   const shown = (await focusMinutes.textContent())!;
   await sheet.getByRole('button', { name: 'Increase Focus minutes' }).click();
