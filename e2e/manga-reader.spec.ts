@@ -41,6 +41,8 @@ async function download(page: Page, id: string) {
 async function read(page: Page, id: string, label: RegExp = /^(Read|Continue|Read again)$/) {
   await chapterCard(page, id).getByRole('button', { name: label }).click();
   await expect(reader(page).locator('img[data-page-image]').first()).toBeVisible();
+  // a page that has just opened takes no touch for a moment, and the swipes are sent by hand
+  await expect(page.locator('[data-tap-hold]')).toBeHidden();
 }
 
 async function menu(page: Page, entry: string) {

@@ -29,6 +29,15 @@ export async function homeSettled(page: Page): Promise<void> {
   ).toBeVisible();
 }
 
+/**
+ * Waits until the screen takes touches again: for a moment after a page, sheet or dialog opens or
+ * closes, a layer over it takes them, so that a double tap acts once. A gesture sent by hand (not
+ * through a locator, which waits by itself) waits for this first.
+ */
+export async function touchesTaken(page: Page): Promise<void> {
+  await expect(page.locator('[data-tap-hold]')).toBeHidden();
+}
+
 /** Waits for the test hook, without waiting for the boot to finish. */
 export async function hooked(page: Page): Promise<void> {
   await page.goto('./');

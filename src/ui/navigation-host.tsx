@@ -1,13 +1,19 @@
 // The navigation stack's view: pushed pages cover the shell, dialogs and sheets float over them.
 // Each route sits in its own boundary, so one that fails or waits leaves the rest of the app alone.
+// Whenever a route opens or closes, taps are held back until it has settled: the second tap of a
+// double tap must not land on what the first one opened or revealed.
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
+import { useTheme } from '@mui/material/styles';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useAtomValue } from 'jotai';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { PageBoundary, RouteBoundary } from './boundaries';
 import { navigationProvider, RouteContext, routeTitleId } from './navigation';
 import type { NavigationStack, Route } from './navigation-stack';
+import { TAP_SETTLE_MS, TapHoldLayer, useHoldTaps } from './tap-hold';
+
+const ignore = () => {};
 
 function SheetHandle() {
   return (
@@ -18,9 +24,26 @@ function SheetHandle() {
 }
 
 function RouteView({ route, covered, stack }: { route: Route; covered: boolean; stack: NavigationStack }) {
+  const theme = useTheme();
+  // the sheet's modal root: the swipe keeps the paper's own ref to itself
+  const sheet = useRef<HTMLDivElement>(null);
   // a tap outside and Escape count as Back: a guard or a non-dismissible route keeps it open
   const dismiss = () => stack.back(route.id);
   const exited = () => stack.forget(route.id);
+  // a sheet dragged down closes as a tap outside does; one that stays open springs back from
+  // where the finger left it
+  const dragDismiss = () => {
+    dismiss();
+    const stays = stack.snapshot().some((r) => r.id === route.id && r.open);
+    const paper = sheet.current?.querySelector<HTMLElement>('.MuiDrawer-paper');
+    if (!stays || !paper) return;
+    paper.style.transition = theme.transitions.create('transform', {
+      duration: theme.transitions.duration.leavingScreen,
+    });
+    paper.style.transform = 'none';
+    const backdrop = sheet.current?.querySelector<HTMLElement>('.MuiBackdrop-root');
+    if (backdrop) backdrop.style.opacity = '1';
+  };
   if (route.kind === 'dialog' || route.kind === 'sheet') {
     const body = (
       <RouteContext.Provider value={route.id}>
@@ -40,11 +63,16 @@ function RouteView({ route, covered, stack }: { route: Route; covered: boolean; 
         </Dialog>
       );
     }
+    // a finger on the sheet drags it down (not where its content can scroll up first); it
+    // closes past half its height or when flung, and springs back otherwise
     return (
-      <Drawer
+      <SwipeableDrawer
+        ref={sheet}
         anchor="bottom"
         open={route.open}
-        onClose={dismiss}
+        onClose={dragDismiss}
+        onOpen={ignore}
+        disableSwipeToOpen
         slotProps={{
           transition: { onExited: exited },
           // a sheet is named by the title its content gives the id of `useRouteTitleId`
@@ -58,7 +86,7 @@ function RouteView({ route, covered, stack }: { route: Route; covered: boolean; 
       >
         <SheetHandle />
         {body}
-      </Drawer>
+      </SwipeableDrawer>
     );
   }
   return (
@@ -78,10 +106,18 @@ function RouteView({ route, covered, stack }: { route: Route; covered: boolean; 
 export function NavigationHost({ children }: { children: ReactNode }) {
   const stack = useAtomValue(navigationProvider);
   const routes = useSyncExternalStore(stack.subscribe, stack.snapshot);
+  const theme = useTheme();
   let topPage = -1;
   routes.forEach((r, i) => {
     if (r.open && r.kind === 'page') topPage = i;
   });
+  // a route opening, closing or put in another's place: what comes to lie under the finger,
+  // including the surface a closed page reveals, waits out a double tap and a sheet's entrance
+  const open = routes
+    .filter((r) => r.open)
+    .map((r) => r.id)
+    .join(' ');
+  useHoldTaps(open, Math.max(TAP_SETTLE_MS, theme.transitions.duration.enteringScreen));
   return (
     <>
       <Box inert={topPage >= 0} sx={{ height: '100%' }}>
@@ -90,6 +126,7 @@ export function NavigationHost({ children }: { children: ReactNode }) {
       {routes.map((r, i) => (
         <RouteView key={r.id} route={r} covered={r.kind === 'page' && i < topPage} stack={stack} />
       ))}
+      <TapHoldLayer />
     </>
   );
 }

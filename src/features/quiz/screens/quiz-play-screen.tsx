@@ -15,6 +15,7 @@ import { TransitionGroup } from 'react-transition-group';
 import { busyProvider } from '../../../core/busy';
 import { useBackGuard, useNavigation } from '../../../ui/navigation';
 import { useStillShown } from '../../../ui/still-shown';
+import { TAP_SETTLE_MS, useHoldTaps } from '../../../ui/tap-hold';
 import { BackButton, Scaffold } from '../../../ui/scaffold';
 import { useSnackbar } from '../../../ui/snackbar';
 import { QuizScorer, type QuizPackData } from '../rules/quiz-logic';
@@ -82,6 +83,8 @@ export function QuizPlayScreen({ pack }: { pack: QuizPackData }) {
   const live = useStillShown();
   // a quiz under way is not interrupted by an update
   useEffect(() => busy.mark('quiz'), [busy]);
+  // the incoming question takes no tap while it fades in where the last answer was tapped
+  useHoldTaps(index, Math.max(QUESTION_FADE_MS, TAP_SETTLE_MS));
 
   const count = pack.questions.length;
   const question = pack.questions[index]!;

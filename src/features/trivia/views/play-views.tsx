@@ -17,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import { visuallyHidden } from '@mui/utils';
 import type { ReactNode } from 'react';
 import { achievementTitle } from '../../../services/progress-rules';
+import { useHoldTaps } from '../../../ui/tap-hold';
 import type { Countdown, TriviaItem, TriviaMode, TriviaSession } from '../rules/trivia-logic';
 import { difficultyLabel, modeTitle } from '../rules/trivia-logic';
 import type { RunSummary } from '../rules/trivia-service';
@@ -222,6 +223,9 @@ export function QuestionView({
 }: QuestionViewProps) {
   const question: TriviaItem = session.current!;
   const feedback = session.phase === 'feedback';
+  // a new run's first question comes in where "Play again" was, the next one where "Next
+  // question" was: neither takes the second tap of a double tap
+  useHoldTaps(session.index);
   const done = session.index + (feedback ? 1 : 0);
   let button: ReactNode = null;
   if (feedback && saveError !== null)
