@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { publisherKeyForBuild } from './tools/dev-keys.mjs';
 import { earlyWorker } from './src/data/sqlite/early-worker-plugin.mjs';
+import { preparedStarterContent } from './tools/content/prepared-starter.mjs';
 
 const buildTag = process.env.KAVURO_BUILD_ID?.replace(/[^\w-]/g, '');
 
@@ -10,6 +11,7 @@ export default defineConfig({
   plugins: [
     react(),
     earlyWorker(),
+    preparedStarterContent(),
     VitePWA({
       // a new version waits until the app lets it take over (src/platform/app-update.ts)
       registerType: 'prompt',

@@ -4,6 +4,7 @@ import { AppDatabase, CREATION_STEPS } from '../src/data/app-database';
 import { WorkerConnection } from '../src/data/sqlite/worker-connection';
 import { FactsCompanion } from '../src/data/tables';
 import { parseJson, type JsonObject } from '../src/core/json';
+import { parsePrepared, readPreparedForm } from '../src/core/prepared-json';
 import { fetchAsset } from '../src/platform/assets';
 import { ContentLoader } from '../src/services/content-loader';
 import { ProgressService } from '../src/services/progress-service';
@@ -144,8 +145,8 @@ async function starterImportRuns() {
 
 /**
  * Where the import's time goes, in the import's own steps run one by one on fresh files: reading
- * and parsing the content files (the main thread), then checking them, building the rows and
- * inserting them (main thread, then the worker).
+ * and parsing the content files (the main thread, JSON.parse by the forms the build prepared), then
+ * checking them, building the rows and inserting them (main thread, then the worker).
  */
 async function starterImportParts() {
   const read: number[] = [];
@@ -156,9 +157,15 @@ async function starterImportParts() {
     const loader = new ContentLoader(db);
     let t = performance.now();
     const manifest = parseJson(await fetchAsset('assets/content/manifest.json')) as JsonObject;
+    const prepared = manifest['prepared'] as JsonObject;
+    const names = manifest['files'] as string[];
+    // as the loader reads them: all asked for at once, each by the form the build prepared
+    const texts = await Promise.all(names.map((name) => fetchAsset(`assets/content/${name}`)));
     const files = [];
-    for (const name of manifest['files'] as string[])
-      files.push(parseJson(await fetchAsset(`assets/content/${name}`)));
+    for (const [i, text] of texts.entries()) {
+      const form = readPreparedForm(prepared[names[i]!]);
+      files.push((form && (await parsePrepared(text, form))) ?? parseJson(text));
+    }
     read.push(performance.now() - t);
     t = performance.now();
     for (const data of files) await loader.importJson(data, 'starter');

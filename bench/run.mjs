@@ -67,9 +67,14 @@ const row = (name, ours, base, target) => {
   );
 };
 
-// `--start` measures the start alone
-const startOnly = process.argv.includes('--start');
+// `--start` measures the start alone; `--only db,pack` runs the named groups alone (db: the
+// database and the starter import, pack: the pack install), so they can be repeated quickly
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt < 0 ? null : (process.argv[onlyAt + 1] ?? '').split(',');
+const startOnly = process.argv.includes('--start') || only !== null;
 try {
+  if (only?.includes('db')) await databaseFigures();
+  if (only?.includes('pack')) await packFigures();
   if (!startOnly) await databaseFigures();
   if (!startOnly) await daily5Figures();
   if (!startOnly) {
@@ -97,8 +102,8 @@ try {
     const reader = await readerFigures(browser, url, fmt);
     note('reader page turn vs one frame', reader.ratio.toFixed(2), '<= 1.2', reader.ratio <= 1.2);
   }
-  await startFigures();
-  await auditFigures();
+  if (!only) await startFigures();
+  if (!only) await auditFigures();
   printSummary();
 } finally {
   await browser.close();
@@ -252,7 +257,13 @@ async function packFigures() {
   await page.context().close();
   const mb = p.packBytes / 1e6;
   console.log(`\nPack install in Chromium (${mb.toFixed(1)} MB pack), medians of ${p.runs} runs`);
-  row('install through PackManager', p.install, p.raw, 1.5);
+  row('install through PackManager', p.install, p.raw, 1.2);
+  note(
+    'pack install vs raw unzip, SHA-256, AES-GCM and OPFS writes',
+    ratioText(p.install, p.raw),
+    '<= 1.2x',
+    p.install / p.raw <= 1.2,
+  );
   console.log(
     `${''.padEnd(40)} ${(mb / (p.install / 1000)).toFixed(1)} MB/s installed, ${(mb / (p.raw / 1000)).toFixed(1)} MB/s raw (unzip, SHA-256, AES-GCM, OPFS writes)`,
   );

@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { earlyWorker } from '../src/data/sqlite/early-worker-plugin.mjs';
+import { preparedStarterContent } from '../tools/content/prepared-starter.mjs';
 
 // The floor page opens the app's file without carrying the schema's code: bench/run.mjs reads the
 // creation steps and hands them over.
@@ -13,8 +14,8 @@ const schema = JSON.parse(process.env.KAVURO_BENCH_SCHEMA ?? '{"creation":[],"ve
 // The benchmark pages: built on their own, served like the app, driven by bench/run.mjs.
 export default defineConfig({
   root: resolve(import.meta.dirname, '..'),
-  // the pages that render screens build them as the app does
-  plugins: [react(), earlyWorker()],
+  // the pages that render screens build them as the app does, and read the starter content as it does
+  plugins: [react(), earlyWorker(), preparedStarterContent()],
   define: {
     __CREATION_STEPS__: JSON.stringify(schema.creation),
     __SCHEMA_VERSION__: JSON.stringify(schema.version),

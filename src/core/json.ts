@@ -32,7 +32,8 @@ export class JsonEncodingError extends Error {
 
 const INTEGER_TEXT = /^-?\d+$/;
 
-function parseNumber(text: string): number | bigint | JsonReal {
+/** The value of a JSON number's text, as parseJson reads it. */
+export function parseNumber(text: string): number | bigint | JsonReal {
   if (INTEGER_TEXT.test(text)) {
     const n = Number(text);
     return Number.isSafeInteger(n) ? n : BigInt(text);

@@ -46,6 +46,11 @@ export interface Folder {
   read(path: string): Promise<Uint8Array<ArrayBuffer>>;
   /** Replaces the file with `bytes` as a whole, creating its parent folders; durable on return. */
   write(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<void>;
+  /**
+   * Moves the file at `from` to `to` in this folder, creating `to`'s parent folders and replacing
+   * any file there; `NotFoundError` when there is no file at `from`.
+   */
+  move(from: string, to: string): Promise<void>;
   /** A writer at the file's end, or on an emptied file when `truncate`; the file is created. */
   openWriter(path: string, options: { truncate: boolean }): Promise<FileWriter>;
   /** Bytes on disk: a file's length, the sum of every file below a folder, 0 when nothing is there. */
@@ -161,6 +166,15 @@ class OpfsFolder implements Folder {
     });
   }
 
+  move(from: string, to: string): Promise<void> {
+    const target = checkRelativePath(to);
+    return this.fresh(async () => {
+      const file = await this.fileHandle(from, false);
+      const dir = (await this.dir(target.slice(0, -1), true))!;
+      await (file as unknown as MovableHandle).move(dir, target[target.length - 1]!);
+    });
+  }
+
   openWriter(path: string, options: { truncate: boolean }): Promise<FileWriter> {
     return this.fresh(async () => {
       const handle = await this.fileHandle(path, true);
@@ -201,6 +215,11 @@ class OpfsFolder implements Folder {
       }
     });
   }
+}
+
+/** A handle of the private file system, which can move its file (not yet in the DOM types). */
+interface MovableHandle {
+  move(to: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
 /** Chromium's side file of a writable stream still open, which is not the vault's. */

@@ -61,6 +61,19 @@ class NodeFolder implements Folder {
     }
   }
 
+  async move(from: string, to: string): Promise<void> {
+    const source = this.file(from);
+    const target = this.file(to);
+    await mkdir(dirname(target), { recursive: true });
+    try {
+      await rename(source, target);
+    } catch (e) {
+      if (isCode(e, 'ENOENT', 'ENOTDIR'))
+        throw new NotFoundError(`There is no file at "${this.label(from)}".`);
+      throw e;
+    }
+  }
+
   async openWriter(path: string, options: { truncate: boolean }): Promise<FileWriter> {
     const file = this.file(path);
     await mkdir(dirname(file), { recursive: true });

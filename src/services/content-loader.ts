@@ -9,6 +9,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../core/json';
+import { parsePrepared, readPreparedForm } from '../core/prepared-json';
 import { BatchBuilder, type AppDatabase } from '../data/app-database';
 import {
   CardsCompanion,
@@ -342,9 +343,20 @@ export class ContentLoader {
       const found = files === undefined ? 'it is missing' : `it is ${describe(files)}`;
       throw new ContentFormatError(`"files" must be a list of texts, but ${found}`, MANIFEST_PATH);
     }
-    for (const name of files as string[]) {
+    // a build names, for each file it checked, what JSON.parse needs to read it as parseJson does
+    const prepared = Object.hasOwn(manifest, 'prepared') ? manifest.prepared : undefined;
+    // every file is asked for at once, and each is imported in its turn: one file's fetch waits
+    // for no earlier file's import
+    const texts = (files as string[]).map((name) => {
+      const text = this.readAsset(CONTENT_FOLDER + name);
+      // a failed read counts only in its turn, after the files before it are in
+      text.catch(() => {});
+      return text;
+    });
+    for (const [i, name] of (files as string[]).entries()) {
       const path = CONTENT_FOLDER + name;
-      const data = await this._json(path);
+      const form = isJsonObject(prepared) && Object.hasOwn(prepared, name) ? prepared[name] : undefined;
+      const data = await this._json(path, form, texts[i]);
       try {
         await this.importJson(data, STARTER_PACK_ID);
       } catch (e) {
@@ -374,18 +386,23 @@ export class ContentLoader {
     writeRows(new BatchBuilder(), this.db, contentRows(data, packId));
   }
 
-  /** The decoded JSON object of an asset file. */
-  private async _json(path: string): Promise<JsonObject> {
-    const text = await this.readAsset(path);
+  /**
+   * The decoded JSON object of an asset file (of `read`, when it was asked for already); with the
+   * form a build prepared for its text, read by the platform's parser, which takes a fraction of
+   * parseJson's time on the page's thread.
+   */
+  private async _json(path: string, form?: JsonValue, read?: Promise<string>): Promise<JsonObject> {
+    const text = await (read ?? this.readAsset(path));
     const size = text.length > MAX_CONTENT_FILE_BYTES ? text.length : utf8Length(text);
     if (size > MAX_CONTENT_FILE_BYTES)
       throw new ContentFormatError(
         `the file is larger than the limit of ${MAX_CONTENT_FILE_BYTES} bytes (at least ${size})`,
         path,
       );
-    let value: JsonValue;
+    const prepared = readPreparedForm(form);
+    let value = prepared ? await parsePrepared(text, prepared) : null;
     try {
-      value = parseJson(text);
+      value ??= parseJson(text);
     } catch (e) {
       const reason = (e instanceof Error ? e.message : String(e)).replace(/^Not valid JSON: /, '');
       throw new ContentFormatError(`the text is not valid JSON (${reason})`, path, { cause: e });

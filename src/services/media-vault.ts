@@ -80,6 +80,11 @@ export class MediaVault {
     return new Uint8Array(plain);
   }
 
+  /** Moves the vault file at `from` to `to`, replacing any file there. */
+  async move(from: string, to: string): Promise<void> {
+    await (await this.root()).move(from, to);
+  }
+
   /** Removes the folder at `path` with everything below it, or the file; nothing there is fine. */
   async delete(path: string): Promise<void> {
     await (await this.root()).remove(path);

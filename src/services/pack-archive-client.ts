@@ -1,6 +1,12 @@
 // The page's side of the pack worker: each install opens one worker with its own copy of the
 // archive (or the archive itself, handed over) and ends it when done.
-import { ArchiveError, type ListedFiles, type PackArchive, type PackHead } from './pack-archive';
+import {
+  ArchiveError,
+  type HashedEntry,
+  type ListedFiles,
+  type PackArchive,
+  type PackHead,
+} from './pack-archive';
 
 /** What the page asks of the worker. */
 export type PackWorkerAsk =
@@ -11,6 +17,7 @@ export type PackWorkerAsk =
       readonly paths: readonly string[];
       readonly keep: readonly string[];
       readonly keepLimit: number;
+      readonly deferred: string;
     }
   | { readonly op: 'entry'; readonly path: string };
 
@@ -71,8 +78,9 @@ export async function workerArchive(bytes: Uint8Array<ArrayBuffer>, handOver: bo
   }
   return {
     head: () => ask<PackHead | null>({ op: 'head' }),
-    listed: (paths, keep, keepLimit) => ask<ListedFiles>({ op: 'listed', paths, keep, keepLimit }),
-    entry: (path) => ask<Uint8Array<ArrayBuffer>>({ op: 'entry', path }),
+    listed: (paths, keep, keepLimit, deferred) =>
+      ask<ListedFiles>({ op: 'listed', paths, keep, keepLimit, deferred }),
+    entry: (path) => ask<HashedEntry>({ op: 'entry', path }),
     close: () => {
       failAll('The pack was closed.');
       worker.terminate();

@@ -1,5 +1,6 @@
 // The pack worker: holds one archive and answers an install's requests about it (pack-archive.ts),
-// so that unzipping, inflating and hashing never hold the page's thread.
+// so that unzipping, inflating and hashing never hold the page's thread; a media entry is inflated
+// and hashed once, and its bytes move to the page with their digest.
 import { ArchiveError, ArchiveReader } from './pack-archive';
 import type { PackWorkerReply, PackWorkerRequest } from './pack-archive-client';
 
@@ -17,12 +18,12 @@ async function answer(request: PackWorkerRequest): Promise<{ value: unknown; tra
       return { value: head, transfer: head ? [head.manifest.buffer, head.signature.buffer] : [] };
     }
     case 'listed': {
-      const listed = await reader!.listed(request.paths, request.keep, request.keepLimit);
+      const listed = await reader!.listed(request.paths, request.keep, request.keepLimit, request.deferred);
       return { value: listed, transfer: Object.values(listed.kept).map((b) => b.buffer) };
     }
     case 'entry': {
-      const bytes = reader!.entry(request.path);
-      return { value: bytes, transfer: [bytes.buffer] };
+      const entry = await reader!.entry(request.path);
+      return { value: entry, transfer: [entry.bytes.buffer] };
     }
   }
 }

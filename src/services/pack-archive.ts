@@ -180,7 +180,12 @@ export interface PackHead {
 }
 
 export interface ListedFiles {
-  /** The SHA-256 of each listed entry in the archive, lower-case hexadecimal. */
+  /** The listed names that the archive holds. */
+  readonly present: readonly string[];
+  /**
+   * The SHA-256 of each listed entry in the archive, lower-case hexadecimal, but for the deferred
+   * ones: those are hashed by `entry` as they are handed out.
+   */
   readonly digests: Record<string, string>;
   /** The bytes of the kept entries, each at most the keep limit long. */
   readonly kept: Record<string, Uint8Array<ArrayBuffer>>;
@@ -188,17 +193,30 @@ export interface ListedFiles {
   readonly oversize: readonly string[];
 }
 
+/** One entry's bytes, with their SHA-256 in lower-case hexadecimal. */
+export interface HashedEntry {
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly sha256: string;
+}
+
 /** One open archive: what an install asks of it, in the order it asks. */
 export interface PackArchive {
   /** "manifest.json" and "manifest.sig", each within its bound; null when either is missing. */
   head(): Promise<PackHead | null>;
   /**
-   * The digests of the listed entries, inflated one at a time after checking their stated sizes;
-   * the bytes of `keep` (the content files) are returned, every other entry is dropped once hashed.
+   * The listed entries' stated sizes checked against the bounds, then the entries inflated and
+   * hashed one at a time, but for those whose names begin with `deferred` (the media, which
+   * `entry` inflates once when they are placed); the bytes of `keep` (the content files) are
+   * returned, every other entry is dropped once hashed.
    */
-  listed(paths: readonly string[], keep: readonly string[], keepLimit: number): Promise<ListedFiles>;
-  /** One entry's bytes, inflated again for placing; the archive cannot have changed since its digest. */
-  entry(path: string): Promise<Uint8Array<ArrayBuffer>>;
+  listed(
+    paths: readonly string[],
+    keep: readonly string[],
+    keepLimit: number,
+    deferred: string,
+  ): Promise<ListedFiles>;
+  /** One entry's bytes and their digest, inflated and hashed once. */
+  entry(path: string): Promise<HashedEntry>;
   /** Releases the archive (and its worker). */
   close(): void;
 }
@@ -224,7 +242,12 @@ export class ArchiveReader {
     return { manifest: readEntry(this.bytes, manifest), signature: readEntry(this.bytes, signature) };
   }
 
-  async listed(paths: readonly string[], keep: readonly string[], keepLimit: number): Promise<ListedFiles> {
+  async listed(
+    paths: readonly string[],
+    keep: readonly string[],
+    keepLimit: number,
+    deferred: string,
+  ): Promise<ListedFiles> {
     const present = [...new Set(paths)].flatMap((p) => this.entries.get(p) ?? []);
     let total = 0;
     for (const entry of present) {
@@ -237,6 +260,7 @@ export class ArchiveReader {
     // one entry is hashed while the next is inflated: at most two are held at once
     let hashing: Promise<void> = Promise.resolve();
     for (const entry of present) {
+      if (entry.name.startsWith(deferred)) continue;
       const bytes = readEntry(this.bytes, entry);
       await hashing;
       hashing = crypto.subtle.digest('SHA-256', bytes).then((d) => {
@@ -248,13 +272,14 @@ export class ArchiveReader {
       }
     }
     await hashing;
-    return { digests, kept, oversize };
+    return { present: present.map((e) => e.name), digests, kept, oversize };
   }
 
-  entry(path: string): Uint8Array<ArrayBuffer> {
+  async entry(path: string): Promise<HashedEntry> {
     const entry = this.entries.get(path);
     if (!entry) throw unreadable(`no entry "${path}"`);
-    return readEntry(this.bytes, entry);
+    const bytes = readEntry(this.bytes, entry);
+    return { bytes, sha256: toHex(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))) };
   }
 }
 
@@ -263,8 +288,8 @@ export async function inThreadArchive(bytes: Uint8Array<ArrayBuffer>): Promise<P
   const reader = new ArchiveReader(bytes);
   return {
     head: async () => reader.head(),
-    listed: (paths, keep, keepLimit) => reader.listed(paths, keep, keepLimit),
-    entry: async (path) => reader.entry(path),
+    listed: (paths, keep, keepLimit, deferred) => reader.listed(paths, keep, keepLimit, deferred),
+    entry: (path) => reader.entry(path),
     close: () => {},
   };
 }

@@ -2,14 +2,17 @@
 // Ed25519 and which list every file with its SHA-256 digest. A pack comes from a picked file or
 // from the club server, whose index lists the packs on offer.
 //
-// Everything that can be checked is checked before anything is written: the archive's bounds, the
+// Everything that can be checked is checked before anything is placed: the archive's bounds, the
 // signature, the version, every listed path and digest, and every content file's decoding and
 // types. Only then are the media placed (card art plain, everything else in the vault) and the
 // content imported, file by file; a failure after that point can only come from storage itself.
+// Until then the media sit in a staging folder, which a refused pack leaves empty.
 //
 // The archive is read in a worker (pack-archive.ts): the page only asks for the manifest, the
-// digests, and then one media entry at a time to place, so memory stays near the archive and one
-// entry, and the page keeps painting whatever the archive holds.
+// digests of the other files, and then the media entries one at a time, each inflated and hashed
+// once and written to a staging folder at once (pack-staging.ts), so memory stays near the archive
+// and a few entries, and the page keeps painting whatever the archive holds. The staged media are
+// moved into place only once every check has passed.
 import { isJsonInteger, isJsonObject, parseJson, type JsonObject, type JsonValue } from '../core/json';
 import { errorSentence } from '../core/error-sentence';
 import type { AppDatabase } from '../data/app-database';
@@ -21,6 +24,7 @@ import { ContentFormatError, MAX_CONTENT_FILE_BYTES, type ContentLoader } from '
 import type { MediaVault } from './media-vault';
 import { ArchiveError, inThreadArchive, MAX_ENTRIES, type PackArchive } from './pack-archive';
 import { workerArchive } from './pack-archive-client';
+import { MediaStaging, STAGING } from './pack-staging';
 
 export {
   MAX_ENTRIES,
@@ -330,54 +334,80 @@ export class PackManager {
     if (installed.length > 0 && Number(installed[0]!.version) >= version)
       throw new PackException('Pack already installed');
 
-    // 6: every listed file present, at a safe path, with its digest; the worker hashes the entries
-    // one at a time and keeps only the content files, the checks then run in manifest order
-    const { digests, kept, oversize } = await fromArchive(
+    // 6: every listed file present, at a safe path, with its digest, in manifest order. The worker
+    // hashes the other entries at once and keeps only the content files; each media entry is
+    // inflated and hashed once, as it is written to the staging folders, and counts only once
+    // every check has passed
+    const { present, digests, kept, oversize } = await fromArchive(
       archive.listed(
         manifest.files.map((f) => f.path),
         CONTENT_FILES,
         MAX_CONTENT_FILE_BYTES,
+        MEDIA,
       ),
     );
-    const checked = new Set<string>();
-    for (const { path, sha256 } of manifest.files) {
-      if (!isPackPath(path)) throw new PackException(BAD_PATH);
-      if (!Object.hasOwn(digests, path)) throw new PackException(`Missing file ${path}`);
-      if (digests[path] !== sha256) throw new PackException(`Corrupt file ${path}`);
-      checked.add(path);
-    }
-    if (hasFileFolderClash([...checked])) throw new PackException(BAD_PATH);
-
-    // every content file decodes and passes the import's checks before anything is placed
+    const inArchive = new Set(present);
+    const media = [...new Set(manifest.files.map((f) => f.path))].filter(
+      (p) => p.startsWith(MEDIA) && isPackPath(p) && inArchive.has(p),
+    );
+    const listedDigests = new Map<string, Set<string>>();
+    for (const { path, sha256 } of manifest.files)
+      listedDigests.set(path, (listedDigests.get(path) ?? new Set()).add(sha256));
+    const staging = new MediaStaging(
+      media,
+      (path) => fromArchive(archive.entry(path)),
+      async (name, path, { bytes, sha256 }) => {
+        // an entry that matches none of its digests is refused at its turn: it need not be written
+        if (!listedDigests.get(path)!.has(sha256)) return;
+        if (path.startsWith(ART)) await this.env.files.support.write(`${STAGING}/${name}`, bytes);
+        else await this.vault.writeEncrypted(`${STAGING}/${name}`, bytes);
+      },
+    );
     const contents: JsonObject[] = [];
-    for (const name of CONTENT_FILES) {
-      if (!checked.has(name)) continue;
-      if (oversize.includes(name)) throw new PackException(TOO_LARGE);
-      const data = this.decodeContent(name, kept[name]!);
-      this._rewriteMediaRefs(data, id);
-      try {
-        this.loader.checkJson(data, id);
-      } catch (e) {
-        if (e instanceof ContentFormatError && e.source === null)
-          throw new ContentFormatError(e.detail, name, { cause: e });
-        throw e;
+    try {
+      const checked = new Set<string>();
+      for (const { path, sha256 } of manifest.files) {
+        if (!isPackPath(path)) throw new PackException(BAD_PATH);
+        if (!inArchive.has(path)) throw new PackException(`Missing file ${path}`);
+        const digest = path.startsWith(MEDIA) ? await staging.digest(path) : digests[path];
+        if (digest !== sha256) throw new PackException(`Corrupt file ${path}`);
+        checked.add(path);
       }
-      contents.push(data);
-    }
+      if (hasFileFolderClash([...checked])) throw new PackException(BAD_PATH);
 
-    // 7: the media, in manifest order; the worker inflates the next entry while one is written, so
-    // at most two entries are in memory
-    const media = [...checked].filter((p) => p.startsWith(MEDIA));
-    let next = media.length > 0 ? fromArchive(archive.entry(media[0]!)) : null;
-    for (let i = 0; i < media.length; i++) {
-      const path = media[i]!;
-      const entry = await next!;
-      next = i + 1 < media.length ? fromArchive(archive.entry(media[i + 1]!)) : null;
-      // a failed write must not leave the next entry's answer unhandled
-      next?.catch(() => {});
-      if (path.startsWith(ART))
-        await this.env.files.support.write(`art/${id}/${path.slice(ART.length)}`, entry);
-      else await this.vault.writeEncrypted(`packs/${id}/${path}`, entry);
+      // every content file decodes and passes the import's checks before anything is placed
+      for (const name of CONTENT_FILES) {
+        if (!checked.has(name)) continue;
+        if (oversize.includes(name)) throw new PackException(TOO_LARGE);
+        const data = this.decodeContent(name, kept[name]!);
+        this._rewriteMediaRefs(data, id);
+        try {
+          this.loader.checkJson(data, id);
+        } catch (e) {
+          if (e instanceof ContentFormatError && e.source === null)
+            throw new ContentFormatError(e.detail, name, { cause: e });
+          throw e;
+        }
+        contents.push(data);
+      }
+
+      // 7: the media, checked and staged, moved into place: art plain, everything else in the vault
+      await staging.written();
+      await Promise.all(
+        media.map((path, i) =>
+          path.startsWith(ART)
+            ? this.env.files.support.move(`${STAGING}/${i}`, `art/${id}/${path.slice(ART.length)}`)
+            : this.vault.move(`${STAGING}/${i}`, `packs/${id}/${path}`),
+        ),
+      );
+    } finally {
+      // a refused pack leaves nothing behind, and neither does one whose placing failed midway;
+      // what a failed removal leaves, the next install's removal takes
+      await staging.stop();
+      if (media.length > 0)
+        await Promise.all([this.env.files.support.remove(STAGING), this.vault.delete(STAGING)]).catch(
+          () => {},
+        );
     }
     // 8-9: the content in import order, then the installed version
     for (const data of contents) await this.loader.importJson(data, id);
