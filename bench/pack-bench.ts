@@ -1,7 +1,7 @@
 // Pack install and vault reads in the browser. The install of a 20 MB pack through PackManager is
 // measured against the raw pipeline on the same bytes in the same run: unzip, SHA-256 and AES-GCM
-// of every entry, then OPFS writes of the same sealed bytes. bench/run.mjs calls
-// window.runPackBench() and prints the result.
+// of every entry, then OPFS writes of the same sealed bytes, as many in flight as the install's.
+// bench/run.mjs calls window.runPackBench() and prints the result.
 import { unzipSync, zipSync } from 'fflate';
 import { AppDatabase } from '../src/data/app-database';
 import { WorkerConnection } from '../src/data/sqlite/worker-connection';
@@ -65,9 +65,19 @@ async function makePack(id: string, signer: CryptoKey, media: Uint8Array<ArrayBu
   return zip as Uint8Array<ArrayBuffer>;
 }
 
-/** The raw pipeline: every entry unzipped, hashed, sealed and written to OPFS, one after another. */
+/**
+ * The raw pipeline: every entry unzipped, hashed and sealed, one after another, and written to
+ * OPFS with up to four writes in flight, as the install keeps them, so that neither side gains
+ * from overlapping writes that the other does not make.
+ */
 async function rawPipeline(zip: Uint8Array<ArrayBuffer>, key: CryptoKey, dir: FileSystemDirectoryHandle) {
   const entries = unzipSync(zip);
+  const writing: Promise<void>[] = [];
+  const write = async (name: string, out: Uint8Array<ArrayBuffer>) => {
+    const w = await (await dir.getFileHandle(name.replaceAll('/', '_'), { create: true })).createWritable();
+    await w.write(out);
+    await w.close();
+  };
   for (const [name, bytes] of Object.entries(entries)) {
     const data = bytes as Uint8Array<ArrayBuffer>;
     await crypto.subtle.digest('SHA-256', data);
@@ -76,10 +86,10 @@ async function rawPipeline(zip: Uint8Array<ArrayBuffer>, key: CryptoKey, dir: Fi
     const out = new Uint8Array(12 + sealed.length);
     out.set(nonce);
     out.set(sealed, 12);
-    const w = await (await dir.getFileHandle(name.replaceAll('/', '_'), { create: true })).createWritable();
-    await w.write(out);
-    await w.close();
+    writing.push(write(name, out));
+    if (writing.length >= 4) await writing.shift();
   }
+  await Promise.all(writing);
 }
 
 async function runPackBench() {
