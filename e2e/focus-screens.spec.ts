@@ -1,7 +1,16 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { layoutFaults } from './clash-support';
-import { booted, expectAccessible, heading, SCHEMES, tab, type TestWindow, shotsDir } from './support';
+import {
+  booted,
+  expectAccessible,
+  heading,
+  SCHEMES,
+  tab,
+  touchesTaken,
+  type TestWindow,
+  shotsDir,
+} from './support';
 
 const SHOTS = process.env.FOCUS_SHOTS ?? shotsDir('focus');
 mkdirSync(SHOTS, { recursive: true });
@@ -101,6 +110,8 @@ for (const colorScheme of SCHEMES) {
       await expect(page.getByRole('dialog')).toHaveAccessibleName('Custom lengths');
       const title = page.getByRole('dialog').getByRole('heading', { name: 'Custom lengths' });
       // what lies under the title's middle is the title: a clipped, screen-reader-only one is not hit
+      // (once the sheet takes touches, since until then the tap hold lies over everything)
+      await touchesTaken(page);
       const hit = await title.evaluate((el) => {
         const r = el.getBoundingClientRect();
         return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
