@@ -74,6 +74,29 @@ function cardPack(id: string, title: string, card: string, tamper?: PackSpec['ta
   });
 }
 
+/**
+ * Offers the Tidefall pack on `club` and sends only its first half until the returned `release`
+ * lets the rest go.
+ */
+function tidefallInHalves(club: ClubServer): () => void {
+  const zip = cardPack('tidefall', 'Tidefall', 'tidefall_hero').zip;
+  club.addPack({ id: 'tidefall', version: 1, title: 'Tidefall', bytes: zip, file: 'tidefall.zip' });
+  let release = () => {};
+  const held = new Promise<void>((ok) => (release = ok));
+  club.route('GET', '/packs/tidefall.zip', async (_req, res) => {
+    const half = Math.floor(zip.length / 2);
+    res.writeHead(200, {
+      'access-control-allow-origin': '*',
+      'content-type': 'application/zip',
+      'content-length': zip.length,
+    });
+    res.write(zip.subarray(0, half));
+    await held;
+    res.end(zip.subarray(half));
+  });
+  return release;
+}
+
 async function saveServer(page: Page, address: string): Promise<void> {
   await page.getByRole('button', { name: /^Club server address/ }).click();
   const field = page.getByRole('textbox', { name: 'Club server address' });
@@ -206,21 +229,7 @@ test.describe('with a club server', () => {
         await openFromHome(page, 'Settings');
         await saveServer(page, club.url);
         // the server sends half the pack and then nothing, until the test lets the rest go
-        const zip = cardPack('tidefall', 'Tidefall', 'tidefall_hero').zip;
-        club.addPack({ id: 'tidefall', version: 1, title: 'Tidefall', bytes: zip, file: 'tidefall.zip' });
-        let release = () => {};
-        const held = new Promise<void>((ok) => (release = ok));
-        club.route('GET', '/packs/tidefall.zip', async (_req, res) => {
-          const half = Math.floor(zip.length / 2);
-          res.writeHead(200, {
-            'access-control-allow-origin': '*',
-            'content-type': 'application/zip',
-            'content-length': zip.length,
-          });
-          res.write(zip.subarray(0, half));
-          await held;
-          res.end(zip.subarray(half));
-        });
+        const release = tidefallInHalves(club);
         const check = page.getByRole('button', { name: /^Check for new packs/ });
         const bar = page.getByRole('progressbar', { name: 'Downloading Tidefall' });
         await check.tap();
@@ -291,21 +300,7 @@ test.describe('with a club server', () => {
     await expect(snack(page, 'Installed "Sunward Tales"')).toBeVisible();
 
     // the server's pack comes in two halves, so the progress shows between them
-    const fromServer = cardPack('tidefall', 'Tidefall', 'tidefall_hero').zip;
-    club.addPack({ id: 'tidefall', version: 1, title: 'Tidefall', bytes: fromServer, file: 'tidefall.zip' });
-    let release = () => {};
-    const held = new Promise<void>((ok) => (release = ok));
-    club.route('GET', '/packs/tidefall.zip', async (_req, res) => {
-      const half = Math.floor(fromServer.length / 2);
-      res.writeHead(200, {
-        'access-control-allow-origin': '*',
-        'content-type': 'application/zip',
-        'content-length': fromServer.length,
-      });
-      res.write(fromServer.subarray(0, half));
-      await held;
-      res.end(fromServer.subarray(half));
-    });
+    const release = tidefallInHalves(club);
     await saveServer(page, club.url);
     await page.getByRole('button', { name: /^Check for new packs/ }).click();
     await expect(snack(page, 'Downloading Tidefall...')).toBeVisible();

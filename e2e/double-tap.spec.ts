@@ -2,7 +2,7 @@
 // it has settled, and a deliberate tap a moment later still works.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { shooter, sql } from './clash-support';
-import { heading, homeSettled, SCHEMES, shotsDir, tab, touchesTaken } from './support';
+import { heading, homeSettled, openTrivia, SCHEMES, shotsDir, touchesTaken } from './support';
 
 // with the layout and accessibility checks, once sheets and fades have ended
 const shoot = shooter(shotsDir('double-tap'), 400, true);
@@ -29,14 +29,6 @@ async function doubleTap(page: Page, target: Locator) {
 
 /** One deliberate touch tap on `target`, once it stands still and nothing covers it. */
 const tapOn = (target: Locator) => target.tap();
-
-async function openTrivia(page: Page) {
-  await page.goto('./');
-  await expect(heading(page, 'Kavuro')).toBeVisible({ timeout: 30_000 });
-  await tab(page, 'Trivia').click();
-  await expect(heading(page, 'Trivia')).toBeVisible();
-  await expect(page.locator('[data-tab="trivia"] [data-fact-text]')).toBeVisible();
-}
 
 const tile = (page: Page, title: string) => page.locator(`[data-mode-tile="${title}"]`);
 const idleOptions = (page: Page) => page.locator('[data-option][data-state="idle"]');

@@ -38,6 +38,16 @@ export async function touchesTaken(page: Page): Promise<void> {
   await expect(page.locator('[data-tap-hold]')).toBeHidden();
 }
 
+/** Opens the app on the Trivia tab, once its fact of the day is in. */
+export async function openTrivia(page: Page): Promise<void> {
+  await page.goto('./');
+  // a fresh profile imports the starter content first, which takes a while on a busy machine
+  await expect(heading(page, 'Kavuro')).toBeVisible({ timeout: 30_000 });
+  await tab(page, 'Trivia').click();
+  await expect(heading(page, 'Trivia')).toBeVisible();
+  await expect(page.locator('[data-tab="trivia"] [data-fact-text]')).toBeVisible();
+}
+
 /** Waits for the test hook, without waiting for the boot to finish. */
 export async function hooked(page: Page): Promise<void> {
   await page.goto('./');

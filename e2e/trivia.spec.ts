@@ -1,21 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { dailyFactIndex } from '../src/features/trivia/rules/trivia-logic';
 import { body, shooter, sql } from './clash-support';
-import { expectAccessible, heading, SCHEMES, tab, shotsDir } from './support';
+import { expectAccessible, heading, openTrivia, SCHEMES, tab, shotsDir } from './support';
 
 const SHOTS = process.env.TRIVIA_SHOTS ?? shotsDir('trivia');
 
 // option colours, sheets and dialogs finish moving within 400 ms
 const shoot = shooter(SHOTS, 400, false);
-
-async function openTrivia(page: Page) {
-  await page.goto('./');
-  // a fresh profile imports the starter content first, which takes a while on a busy machine
-  await expect(heading(page, 'Kavuro')).toBeVisible({ timeout: 30_000 });
-  await tab(page, 'Trivia').click();
-  await expect(heading(page, 'Trivia')).toBeVisible();
-  await expect(page.locator('[data-tab="trivia"] [data-fact-text]')).toBeVisible();
-}
 
 const tile = (page: Page, title: string) => page.locator(`[data-mode-tile="${title}"]`);
 const options = (page: Page) => page.locator('[data-option]');
