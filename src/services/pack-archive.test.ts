@@ -58,6 +58,37 @@ describe('streams of stored blocks, copied without the inflater', () => {
     if (copy) expect(copy).toEqual(inflated);
   });
 
+  test("mutated and cut streams of stored blocks: the copy is the inflater's bytes, or left to it", () => {
+    // three small stored blocks by hand, the last one final
+    const block = (final: boolean, body: number[]) => [
+      final ? 1 : 0,
+      body.length & 0xff,
+      body.length >> 8,
+      ~body.length & 0xff,
+      (~body.length >> 8) & 0xff,
+      ...body,
+    ];
+    const base = [
+      ...block(false, [1, 2, 3, 4, 5, 6, 7]),
+      ...block(false, []),
+      ...block(true, [8, 9, 10, 11]),
+    ];
+    let seed = 7;
+    const next = (n: number) => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 8) % n;
+    let copied = 0;
+    for (let round = 0; round < 2000; round++) {
+      const data = base.slice(0, base.length - next(4));
+      for (let k = next(3); k > 0; k--) data[next(data.length)] = next(256);
+      const bytes = new Uint8Array(data);
+      const size = next(14);
+      const copy = storedBlocks(bytes, size);
+      if (!copy) continue;
+      copied++;
+      expect(copy).toEqual(inflateBounded(bytes, size).bytes);
+    }
+    expect(copied).toBeGreaterThan(100);
+  });
+
   test('a reader hands out the copied bytes of a stored-block entry', () => {
     const { zip } = writeZip([['media/a.bin', '', { deflated: stored, size: plain.length }]]);
     return expect(new ArchiveReader(zip).entry('media/a.bin')).resolves.toMatchObject({ bytes: plain });
