@@ -82,10 +82,11 @@ const isMissing = (e: unknown) => isDomError(e, 'NotFoundError') || isDomError(e
 
 class OpfsFolder implements Folder {
   /**
-   * Handles of subfolders already walked to, by relative path: each step of a walk is a round trip
-   * to the browser's storage process, and a reader turning pages reads one folder again and again.
+   * Handles of subfolders already walked to (or being walked to), by relative path: each step of a
+   * walk is a round trip to the browser's storage process, a reader turning pages reads one folder
+   * again and again, and the files of a pack moved at once into one new folder share its walk.
    */
-  private readonly dirs = new Map<string, FileSystemDirectoryHandle>();
+  private readonly dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
   constructor(
     private readonly handle: () => Promise<FileSystemDirectoryHandle>,
@@ -96,15 +97,24 @@ class OpfsFolder implements Folder {
   private async dir(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
     if (segments.length === 0) return this.handle();
     const key = segments.join('/');
-    const cached = this.dirs.get(key);
-    if (cached) return cached;
+    const shared = async () => {
+      const cached = this.dirs.get(key);
+      // a walk that failed (a missing folder looked up without creating it) is made afresh
+      return cached ? await cached.catch(() => null) : null;
+    };
+    const known = await shared();
+    if (known) return known;
     const parent = await this.dir(segments.slice(0, -1), create);
     if (!parent) return null;
+    // another walk may have reached this step meanwhile
+    const meanwhile = await shared();
+    if (meanwhile) return meanwhile;
+    const found = parent.getDirectoryHandle(segments[segments.length - 1]!, { create });
+    this.dirs.set(key, found);
     try {
-      const found = await parent.getDirectoryHandle(segments[segments.length - 1]!, { create });
-      this.dirs.set(key, found);
-      return found;
+      return await found;
     } catch (e) {
+      if (this.dirs.get(key) === found) this.dirs.delete(key);
       if (!create && isMissing(e)) return null;
       throw e;
     }

@@ -387,6 +387,14 @@ export class ContentLoader {
   }
 
   /**
+   * Adds the inserts of `importJson` to the batch `b`, after the same checks: a pack's content
+   * files and its installed version are written in one batch, so all of it is stored or none.
+   */
+  addJson(b: BatchBuilder, data: JsonValue, packId: string): void {
+    writeRows(b, this.db, contentRows(data, packId));
+  }
+
+  /**
    * The decoded JSON object of an asset file (of `read`, when it was asked for already); with the
    * form a build prepared for its text, read by the platform's parser, which takes a fraction of
    * parseJson's time on the page's thread.

@@ -35,7 +35,7 @@ export type PackWorkerReply =
 
 /**
  * The archive read in a worker. With `handOver` the bytes move to the worker and the caller's
- * array is emptied; otherwise the worker gets a copy.
+ * array is emptied; otherwise the worker gets a copy, handed over.
  */
 export async function workerArchive(bytes: Uint8Array<ArrayBuffer>, handOver: boolean): Promise<PackArchive> {
   const worker = new Worker(new URL('./pack-archive-worker.ts', import.meta.url), {
@@ -71,7 +71,10 @@ export async function workerArchive(bytes: Uint8Array<ArrayBuffer>, handOver: bo
     throw new ArchiveError(reply.kind, reply.message);
   };
   try {
-    await ask({ op: 'open', bytes }, handOver ? [bytes.buffer] : []);
+    // a copy made here and handed over costs one copy; posted as it is, the archive would be
+    // copied twice (serialised here, read back in the worker), as the worker starts
+    const own = handOver ? bytes : bytes.slice();
+    await ask({ op: 'open', bytes: own }, [own.buffer]);
   } catch (e) {
     worker.terminate();
     throw e;

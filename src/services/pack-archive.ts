@@ -161,12 +161,40 @@ export function inflateBounded(
   return { bytes: written === size ? out : out.slice(0, written), read };
 }
 
+/**
+ * The bytes of a DEFLATE stream made only of stored blocks (what a zip tool writes for media that
+ * do not compress), at most `size` of them, copied straight out of the blocks: streaming them
+ * through the inflater costs several times the copy. Null unless every block up to the final one
+ * is a whole stored block; `inflateBounded` then reads (or refuses) the stream as before. The walk
+ * looks at five bytes per block and copies no more than `size`, so a long stream costs little.
+ */
+export function storedBlocks(data: Uint8Array, size: number): Uint8Array<ArrayBuffer> | null {
+  const out = new Uint8Array(size);
+  let written = 0;
+  // each stored block starts on a byte: three header bits (final, type 0), the rest of that byte,
+  // its length twice (the second inverted, which the inflater does not check either), its bytes
+  for (let at = 0; ;) {
+    if (at + 5 > data.length) return null;
+    const header = data[at]!;
+    if ((header & 0b110) !== 0) return null;
+    const length = data[at + 1]! | (data[at + 2]! << 8);
+    const start = at + 5;
+    if (start + length > data.length) return null;
+    const take = Math.min(length, size - written);
+    if (take > 0) out.set(data.subarray(start, start + take), written);
+    written += take;
+    at = start + length;
+    if (header & 1) break;
+  }
+  return written === size ? out : out.slice(0, written);
+}
+
 /** An entry's bytes: a stored entry's data, a deflated one's inflated up to its stated size. */
 export function readEntry(d: Uint8Array, entry: ArchiveEntry): Uint8Array<ArrayBuffer> {
   const data = d.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
   if (entry.method === 0) return data.slice();
   if (entry.method !== 8) throw unreadable(`unknown compression type ${entry.method}`);
-  return inflateBounded(data, entry.size).bytes;
+  return storedBlocks(data, entry.size) ?? inflateBounded(data, entry.size).bytes;
 }
 
 /** The most compressed bytes that `size` bytes of DEFLATE data take, stored blocks included. */

@@ -89,6 +89,23 @@ describe('install', () => {
     expect(snap.rows.quiz_packs).toEqual([]);
   });
 
+  test('the content and the version are written together: a failed version record leaves no content', async () => {
+    const store = await packStore();
+    // the storage refuses the last write of the install
+    await store.db.run(
+      "CREATE TRIGGER refuse_record BEFORE INSERT ON installed_packs BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await expect(store.packs.install(lumenPack().zip)).rejects.toThrow(/disk full/);
+    const { rows } = await storeSnapshot(store);
+    expect([rows.series, rows.trivia_questions, rows.cards, rows.tracks, rows.manga_chapters]).toEqual([
+      [],
+      [],
+      [],
+      [],
+      [],
+    ]);
+  });
+
   test('a pack without a title answers its id', async () => {
     const store = await packStore();
     expect(await store.packs.install(lumenPack({ title: undefined }).zip)).toEqual({ title: 'lumen' });

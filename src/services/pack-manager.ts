@@ -5,8 +5,9 @@
 // Everything that can be checked is checked before anything is placed: the archive's bounds, the
 // signature, the version, every listed path and digest, and every content file's decoding and
 // types. Only then are the media placed (card art plain, everything else in the vault) and the
-// content imported, file by file; a failure after that point can only come from storage itself.
-// Until then the media sit in a staging folder, which a refused pack leaves empty.
+// content imported with the installed version in one batch; a failure after that point can only
+// come from storage itself. Until then the media sit in a staging folder, which a refused pack
+// leaves empty.
 //
 // The archive is read in a worker (pack-archive.ts): the page only asks for the manifest, the
 // digests of the other files, and then the media entries one at a time, each inflated and hashed
@@ -409,13 +410,11 @@ export class PackManager {
           () => {},
         );
     }
-    // 8-9: the content in import order, then the installed version
-    for (const data of contents) await this.loader.importJson(data, id);
-    await this.db.insert(
-      this.db.installedPacks,
-      new InstalledPack({ id, version, installedAt: this.now() }),
-      'upsert',
-    );
+    // 8-9: the content in import order, then the installed version, in one batch: one commit
+    await this.db.batch((b) => {
+      for (const data of contents) this.loader.addJson(b, data, id);
+      b.insert(this.db.installedPacks, new InstalledPack({ id, version, installedAt: this.now() }), 'upsert');
+    });
     return { title: manifest.title ?? id };
   }
 
