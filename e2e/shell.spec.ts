@@ -113,6 +113,35 @@ test('after Home the other tabs are built one at a time, in their order, and a h
   expect(await visibility('home')).toBe('hidden');
 });
 
+test("the other tabs' code is asked for only once Home's first page is on screen", async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __homeListAt?: number };
+    new MutationObserver((_records, observer) => {
+      if (!document.querySelector('[data-tab="home"]')?.textContent?.includes('Weekly challenge')) return;
+      w.__homeListAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await booted(page);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          performance.getEntriesByType('resource').some((r) => /trivia-screen-/.test(r.name)),
+        ),
+      {
+        timeout: 20_000,
+      },
+    )
+    .toBe(true);
+  const { listAt, triviaAt } = await page.evaluate(() => ({
+    listAt: (window as unknown as { __homeListAt?: number }).__homeListAt,
+    triviaAt: performance.getEntriesByType('resource').find((r) => /trivia-screen-/.test(r.name))!.startTime,
+  }));
+  expect(listAt).toBeDefined();
+  expect(triviaAt).toBeGreaterThan(listAt!);
+});
+
 test('a tab built while hidden reads no layout in it, so its building forces no style work', async ({
   page,
 }) => {
