@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { publisherKeyForBuild } from './tools/dev-keys.mjs';
 import { earlyWorker } from './src/data/sqlite/early-worker-plugin.mjs';
 import { preparedStarterContent } from './tools/content/prepared-starter.mjs';
+import { lowPriorityModulesPlugin } from './tools/low-priority-modules.mjs';
 
 const buildTag = process.env.KAVURO_BUILD_ID?.replace(/[^\w-]/g, '');
 
@@ -11,6 +12,7 @@ export default defineConfig({
   plugins: [
     react(),
     earlyWorker(),
+    lowPriorityModulesPlugin(),
     preparedStarterContent(),
     VitePWA({
       // a new version waits until the app lets it take over (src/platform/app-update.ts)

@@ -113,6 +113,98 @@ test('after Home the other tabs are built one at a time, in their order, and a h
   expect(await visibility('home')).toBe('hidden');
 });
 
+test("the other tabs' code is asked for only once Home's first page is on screen", async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __homeListAt?: number };
+    new MutationObserver((_records, observer) => {
+      if (!document.querySelector('[data-tab="home"]')?.textContent?.includes('Weekly challenge')) return;
+      w.__homeListAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await booted(page);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          performance.getEntriesByType('resource').some((r) => /trivia-screen-/.test(r.name)),
+        ),
+      {
+        timeout: 20_000,
+      },
+    )
+    .toBe(true);
+  const { listAt, triviaAt } = await page.evaluate(() => ({
+    listAt: (window as unknown as { __homeListAt?: number }).__homeListAt,
+    triviaAt: performance.getEntriesByType('resource').find((r) => /trivia-screen-/.test(r.name))!.startTime,
+  }));
+  expect(listAt).toBeDefined();
+  expect(triviaAt).toBeGreaterThan(listAt!);
+});
+
+test('a tab built while hidden reads no layout in it, so its building forces no style work', async ({
+  page,
+}) => {
+  // every read of layout on an element in a hidden tab, noted by the tab and what was read
+  await page.addInitScript(() => {
+    const w = window as unknown as { __hiddenReads: string[] };
+    w.__hiddenReads = [];
+    const note = (el: unknown, what: string) => {
+      const hidden = el instanceof Element && el.closest('[data-tab][aria-hidden="true"]');
+      if (hidden) w.__hiddenReads.push(`${hidden.getAttribute('data-tab')}: ${what}`);
+    };
+    const wrap = (proto: object, name: string) => {
+      const d = Object.getOwnPropertyDescriptor(proto, name)!;
+      if (d.get) {
+        const get = d.get;
+        Object.defineProperty(proto, name, {
+          ...d,
+          get(this: Element) {
+            note(this, name);
+            return get.call(this);
+          },
+        });
+      } else {
+        const fn = d.value as (...a: unknown[]) => unknown;
+        Object.defineProperty(proto, name, {
+          ...d,
+          value(this: Element, ...args: unknown[]) {
+            note(this, name);
+            return fn.apply(this, args);
+          },
+        });
+      }
+    };
+    for (const name of [
+      'getBoundingClientRect',
+      'getClientRects',
+      'clientWidth',
+      'clientHeight',
+      'scrollWidth',
+    ])
+      wrap(Element.prototype, name);
+    for (const name of ['offsetWidth', 'offsetHeight']) wrap(HTMLElement.prototype, name);
+    const computed = window.getComputedStyle;
+    window.getComputedStyle = (el, pseudo) => {
+      note(el, 'getComputedStyle');
+      return computed(el, pseudo);
+    };
+  });
+  await booted(page);
+  const built = () =>
+    page.locator('[data-tab]').evaluateAll((els) => els.filter((el) => el.childElementCount > 0).length);
+  await expect.poll(built, { timeout: 20_000 }).toBe(5);
+  // the last tab's effects run after its commit
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 200))));
+  expect(await page.evaluate(() => (window as unknown as { __hiddenReads: string[] }).__hiddenReads)).toEqual(
+    [],
+  );
+  // shown, the Focus tab has its bar of sections
+  await tab(page, 'Focus').click();
+  await expect(page.getByRole('tablist', { name: 'Focus sections' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Stats' })).toBeVisible();
+});
+
 test('the spinner is painted before the database has opened', async ({ page }) => {
   await booted(page);
   const [painted, opened] = await page.evaluate(() => [

@@ -17,10 +17,11 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import { useStore } from 'jotai';
-import { startTransition, useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useCallback, useEffect, useState, type ComponentType } from 'react';
 import { TabBoundary } from '../ui/boundaries';
 import { lazyScreen, type LazyScreen } from '../ui/lazy-screen';
 import { TabShownContext } from '../ui/shown-again';
+import { FirstPageContext } from '../ui/first-page';
 import { observeLifecycle, RESUME_ACTIONS, runResumeActions } from './lifecycle';
 
 interface Tab {
@@ -86,6 +87,10 @@ export const TABS: readonly Tab[] = [
 // Home's code loads while the boot job runs, so the shell can show it at once
 void TABS[0]!.screen.preload().catch(() => undefined);
 
+/** How long after Home's code is in the other tabs wait at most for Home's first page. */
+const HOME_WAIT_MS = 3000;
+const noop = () => {};
+
 /** Runs `then` once the browser has a quiet moment (at the latest after `timeoutMs`); answers the cancel. */
 function whenIdle(then: () => void, timeoutMs = 2000): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -111,30 +116,40 @@ export function AppShell() {
   // Home first; then the other tabs one at a time, each once its code is in and the browser has
   // been idle since the one before was built. Building them together committed four screens in
   // one long task. A failed load shows in its tab when built, so it is not an error here.
-  const [homeLoaded, setHomeLoaded] = useState(false);
+  // The others wait until Home shows its first page whole, so that their code and their building
+  // take nothing from it; a Home that cannot load, or does not get there, holds them back only
+  // for a while.
+  const [homeShown, setHomeShown] = useState(false);
+  const homePageShown = useCallback(() => setHomeShown(true), []);
   useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
     let live = true;
-    void TABS[0]!.screen
-      .preload()
-      .catch(() => undefined)
-      .then(() => live && setHomeLoaded(true));
+    void TABS[0]!.screen.preload().then(
+      () => {
+        if (live) timer = setTimeout(homePageShown, HOME_WAIT_MS);
+      },
+      () => live && homePageShown(),
+    );
     return () => {
       live = false;
+      clearTimeout(timer);
     };
-  }, []);
-  const nextToBuild = homeLoaded ? built.indexOf(false) : -1;
+  }, [homePageShown]);
+  const nextToBuild = homeShown ? built.indexOf(false) : -1;
   useEffect(() => {
     if (nextToBuild < 0) return;
-    let cancel = () => {};
     let live = true;
-    void TABS[nextToBuild]!.screen.preload()
-      .catch(() => undefined)
-      .then(() => {
-        if (!live) return;
-        cancel = whenIdle(() =>
-          startTransition(() => setBuilt((b) => b.map((on, i) => on || i === nextToBuild))),
-        );
-      });
+    // the code is asked for once the browser is idle too: Home's first page is painted by then
+    let cancel = whenIdle(() => {
+      void TABS[nextToBuild]!.screen.preload()
+        .catch(() => undefined)
+        .then(() => {
+          if (!live) return;
+          cancel = whenIdle(() =>
+            startTransition(() => setBuilt((b) => b.map((on, i) => on || i === nextToBuild))),
+          );
+        });
+    });
     return () => {
       live = false;
       cancel();
@@ -168,9 +183,11 @@ export function AppShell() {
             >
               {built[i] && (
                 <TabShownContext value={shown}>
-                  <TabBoundary title={tab.label} onRetry={tab.screen.reset}>
-                    <Screen />
-                  </TabBoundary>
+                  <FirstPageContext value={i === 0 ? homePageShown : noop}>
+                    <TabBoundary title={tab.label} onRetry={tab.screen.reset}>
+                      <Screen />
+                    </TabBoundary>
+                  </FirstPageContext>
                 </TabShownContext>
               )}
             </Box>

@@ -2,8 +2,6 @@
 import { atom, type Atom } from 'jotai';
 import type { AppDatabase } from '../data/app-database';
 import { dbProvider } from '../data/providers';
-import { focusControllerProvider } from '../features/focus/focus-providers';
-import { mangaServiceProvider } from '../features/manga/manga-providers';
 import { askPersistentStorage } from '../platform/persistent-storage';
 import { STARTER_DECK_KEY } from '../services/card-service';
 import { STARTER_LOADED_KEY } from '../services/content-loader';
@@ -68,6 +66,15 @@ export interface BootStep {
 
 export const DB_OPENED_MARK = 'kavuro:db-opened';
 
+// The Manga and Focus services are first needed by their own steps, after the database has opened
+// and the starter content is in: their code is asked for as this module runs and arrives beside
+// those first steps, instead of before the page's first render.
+const mangaProviders = import('../features/manga/manga-providers');
+const focusProviders = import('../features/focus/focus-providers');
+// a failed load fails the step that awaits it, not the page
+mangaProviders.catch(() => undefined);
+focusProviders.catch(() => undefined);
+
 /** The app's boot job, in order. */
 export const BOOT_STEPS: readonly BootStep[] = [
   {
@@ -98,8 +105,8 @@ export const BOOT_STEPS: readonly BootStep[] = [
   },
   {
     name: 'recoverInterruptedDownloads',
-    run: ({ read, facts }) => {
-      const manga = read(mangaServiceProvider);
+    run: async ({ read, facts }) => {
+      const manga = read((await mangaProviders).mangaServiceProvider);
       return facts && !facts.downloading ? undefined : manga.recoverInterruptedDownloads();
     },
   },
@@ -107,10 +114,13 @@ export const BOOT_STEPS: readonly BootStep[] = [
   {
     name: 'restoreNotedPositions',
     guarded: true,
-    run: ({ read }) => read(mangaServiceProvider).restoreNotedPositions(),
+    run: async ({ read }) => read((await mangaProviders).mangaServiceProvider).restoreNotedPositions(),
   },
   // makes the controller, whose restore of a running session starts and is not awaited
-  { name: 'createFocusController', run: ({ read }) => void read(focusControllerProvider) },
+  {
+    name: 'createFocusController',
+    run: async ({ read }) => void read((await focusProviders).focusControllerProvider),
+  },
   {
     name: 'rescheduleReminders',
     guarded: true,

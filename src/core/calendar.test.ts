@@ -10,6 +10,29 @@ describe('day keys', () => {
     expect(dayKey(new Date(2024, 2, 6, 0, 0))).toBe('2024-03-06');
   });
 
+  // years are written with at least four digits and read back by parseDayKey; one before 1 is
+  // counted back from it; the clock time of day plays no part
+  test.each([
+    [[2024, 1, 29, 23, 59, 59, 999], '2024-02-29'],
+    [[9, 0, 1, 0, 0, 0, 0], '0009-01-01'],
+    [[999, 11, 31, 12, 0, 0, 0], '0999-12-31'],
+    [[12345, 6, 4, 8, 0, 0, 0], '12345-07-04'],
+    [[0, 5, 7, 12, 0, 0, 0], '0001-06-07'],
+    [[-4, 5, 7, 12, 0, 0, 0], '0005-06-07'],
+  ])('dayKey of %j is %s', (parts, key) => {
+    const [y, ...rest] = parts as [number, number, number, number, number, number, number];
+    const at = new Date(2000, ...rest);
+    at.setFullYear(y);
+    expect(dayKey(at)).toBe(key);
+    expect(dayKey(at.getTime())).toBe(key);
+    if (y >= 1) expect(parseDayKey(key).getTime()).toBe(new Date(at).setHours(0, 0, 0, 0));
+  });
+
+  test('dayKey of an invalid date raises a RangeError', () => {
+    expect(() => dayKey(NaN)).toThrow(RangeError);
+    expect(() => dayKey(new Date('not a date'))).toThrow(RangeError);
+  });
+
   test('parseDayKey gives local midnight and rejects what is not a day key', () => {
     const d = parseDayKey('2024-03-05');
     expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes()]).toEqual([

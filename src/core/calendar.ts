@@ -1,18 +1,23 @@
 // Day and week keys of the local calendar. Pure functions of their argument (or of the clock and
 // the device's time zone when none is given); they never count elapsed milliseconds, so a
 // daylight-saving change cannot move a key.
-import { format } from 'date-fns';
-
 export class DayKeyFormatError extends Error {
   override name = 'DayKeyFormatError';
 }
 
-const DAY_FORMAT = 'yyyy-MM-dd';
 const DAY_KEY = /^(\d{4,})-(\d{2})-(\d{2})$/;
 
-/** "yyyy-MM-dd" of the given instant (default now) in local time. */
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
+/**
+ * "yyyy-MM-dd" of the given instant (default now) in local time. A year before 1 is counted back
+ * from it, as an era's years are (0 is 1, -1 is 2). An invalid date raises a RangeError.
+ */
 export function dayKey(at: Date | number = new Date()): string {
-  return format(at, DAY_FORMAT);
+  const d = new Date(at);
+  if (Number.isNaN(d.getTime())) throw new RangeError('Invalid time value');
+  const year = d.getFullYear();
+  return `${pad(year > 0 ? year : 1 - year, 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
 }
 
 function fields(key: string): [number, number, number] {

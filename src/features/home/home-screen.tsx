@@ -40,6 +40,7 @@ import type { RouteHandle } from '../../ui/navigation-stack';
 import { Scaffold } from '../../ui/scaffold';
 import { useSnackbar, type SnackbarController } from '../../ui/snackbar';
 import { useShownAgain } from '../../ui/shown-again';
+import { useFirstPageShown } from '../../ui/first-page';
 import { useStillShown } from '../../ui/still-shown';
 import { ContinueReadingCard, continueReadingState } from '../manga/screens/continue-reading-card';
 import { DailyFactCard, dailyFactStateProvider } from '../trivia/views/daily-fact-card';
@@ -248,6 +249,7 @@ export function HomeScreen() {
   const user = useAtomValue(userState);
   const home = useAtomValue(homeState);
   const ready = useAtomValue(listReady);
+  useFirstPageShown(ready && user.state === 'hasData');
   // writes are seen by the watch; this reads afresh what changed while Home was out of view
   useShownAgain(() => bumpHome((n) => n + 1));
   // one result per tap sequence: a second tap while the first runs shows nothing twice

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Scaffold } from '../../../ui/scaffold';
 import { snackbarProvider } from '../../../ui/snackbar';
 import { FocusLibraryTab } from './focus-library-tab';
@@ -13,8 +13,15 @@ import { focusControllerProvider } from '../focus-providers';
 import { FocusStatsTab } from './focus-stats-tab';
 import { FocusTimerTab } from './focus-timer-tab';
 import { snapRowSx } from '../../../ui/snap-row';
+import { TabShownContext } from '../../../ui/shown-again';
 
 const SUB_TABS = ['Timer', 'Library', 'Stats'] as const;
+const BAR_SX = {
+  bgcolor: 'background.default',
+  borderBottom: 1,
+  borderColor: 'divider',
+  flexShrink: 0,
+} as const;
 
 function Panel({ index, shown, children }: { index: number; shown: boolean; children: ReactNode }) {
   return (
@@ -48,6 +55,11 @@ export function FocusScreen() {
   const snackbar = useAtomValue(snackbarProvider);
   const [index, setIndex] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
+  // the tab bar measures itself after each render; built in a hidden tab, that forced the style
+  // work of the whole screen in one long task, so it comes in when the tab is first shown
+  const tabShown = useContext(TabShownContext);
+  const [barWanted, setBarWanted] = useState(tabShown);
+  if (tabShown && !barWanted) setBarWanted(true);
 
   useEffect(() => controller.messages.subscribe((text) => snackbar.show(text)), [controller, snackbar]);
 
@@ -68,17 +80,21 @@ export function FocusScreen() {
   return (
     <Scaffold title="Focus">
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <Tabs
-          value={index}
-          onChange={(_e, v: number) => select(v)}
-          variant="fullWidth"
-          aria-label="Focus sections"
-          sx={{ bgcolor: 'background.default', borderBottom: 1, borderColor: 'divider', flexShrink: 0 }}
-        >
-          {SUB_TABS.map((name, i) => (
-            <Tab key={name} label={name} id={`focus-tab-${i}`} aria-controls={`focus-panel-${i}`} />
-          ))}
-        </Tabs>
+        {barWanted ? (
+          <Tabs
+            value={index}
+            onChange={(_e, v: number) => select(v)}
+            variant="fullWidth"
+            aria-label="Focus sections"
+            sx={BAR_SX}
+          >
+            {SUB_TABS.map((name, i) => (
+              <Tab key={name} label={name} id={`focus-tab-${i}`} aria-controls={`focus-panel-${i}`} />
+            ))}
+          </Tabs>
+        ) : (
+          <Box sx={{ ...BAR_SX, minHeight: 48 }} />
+        )}
         <Box ref={pager} onScroll={onScroll} sx={snapRowSx}>
           <Panel index={0} shown={index === 0}>
             <FocusTimerTab />

@@ -69,8 +69,9 @@ function WeekChart({ bars }: { bars: readonly DayBar[] }) {
   useEffect(() => {
     const canvas = ref.current;
     if (!canvas) return undefined;
-    const draw = () => {
-      const w = canvas.clientWidth;
+    // drawn from the observer alone, which reports the laid-out width: a read of the width here
+    // would force the style and layout of a tab that is still hidden while it is being built
+    const draw = (w: number) => {
       const ratio = window.devicePixelRatio || 1;
       canvas.width = Math.round(w * ratio);
       canvas.height = Math.round(CHART_HEIGHT * ratio);
@@ -85,8 +86,10 @@ function WeekChart({ bars }: { bars: readonly DayBar[] }) {
         labelColor: scheme.onSurfaceVariant,
       });
     };
-    draw();
-    const observer = new ResizeObserver(draw);
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) draw(entry.contentRect.width);
+    });
     observer.observe(canvas);
     return () => observer.disconnect();
     // the grid and label colours follow the bar colours' scheme, so they need no trigger of their own
