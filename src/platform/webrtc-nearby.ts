@@ -72,6 +72,11 @@ interface Link {
   /** The code this link made this phone show. */
   code: string;
   wasConnected: boolean;
+  /** The other phone's description has been applied, so the connection can be checked against it. */
+  remoteApplied: boolean;
+  /** Settles once the link has ended: a closed connection leaves the calls still running on it unsettled. */
+  readonly gone: Promise<void>;
+  markGone: () => void;
 }
 
 interface Advertising {
@@ -182,6 +187,7 @@ export class WebRtcNearbyConnections implements CodeNearbyConnections {
     link.stage = 'connecting';
     try {
       await link.pc.setRemoteDescription({ type: 'offer', sdp: buildRemoteSdp(host) });
+      link.remoteApplied = true;
       await link.pc.setLocalDescription(await link.pc.createAnswer());
       const fields = await this.gatheredFields(link.pc);
       if (generation !== this.joinGeneration || (link.stage as Stage) === 'ended')
@@ -227,12 +233,22 @@ export class WebRtcNearbyConnections implements CodeNearbyConnections {
     link.endpointId = endpointIdFor(fields.fingerprint);
     link.remoteName = fields.name;
     link.stage = 'connecting';
+    let applied: boolean;
     try {
-      await link.pc.setRemoteDescription({ type: 'answer', sdp: buildRemoteSdp(fields) });
+      applied = await Promise.race([
+        link.pc.setRemoteDescription({ type: 'answer', sdp: buildRemoteSdp(fields) }).then(() => true),
+        link.gone.then(() => false),
+      ]);
     } catch {
       this.endLink(link);
       throw new NearbyCodeError(refusals.unusable);
     }
+    // the link failed while the answer was being applied; a fresh code is already on its way
+    if (!applied) throw new NearbyCodeError(refusals.unusable);
+    link.remoteApplied = true;
+    // the joiner connects as soon as it has made its answer, so the channel may have opened while
+    // the answer was still being applied here
+    if (link.channel.readyState === 'open') void this.initiate(link);
   }
 
   async acceptConnection(endpointId: string, onPayload: PayloadHandler): Promise<void> {
@@ -304,6 +320,8 @@ export class WebRtcNearbyConnections implements CodeNearbyConnections {
       return null;
     }
     channel.binaryType = 'arraybuffer';
+    let markGone = () => {};
+    const gone = new Promise<void>((resolve) => (markGone = resolve));
     const link: Link = {
       isHost,
       pc,
@@ -317,6 +335,9 @@ export class WebRtcNearbyConnections implements CodeNearbyConnections {
       onPayload: null,
       code: '',
       wasConnected: false,
+      remoteApplied: false,
+      gone,
+      markGone,
     };
     this.links.add(link);
     channel.addEventListener('open', () => void this.initiate(link));
@@ -334,8 +355,9 @@ export class WebRtcNearbyConnections implements CodeNearbyConnections {
     return null;
   }
 
+  /** Runs once the channel is open and the other phone's description applied, whichever comes last. */
   private async initiate(link: Link): Promise<void> {
-    if (link.stage !== 'connecting' || link.endpointId === null) return;
+    if (link.stage !== 'connecting' || link.endpointId === null || !link.remoteApplied) return;
     let token: string;
     try {
       // the fingerprints the DTLS handshake was just checked against, not the ones the codes claimed
@@ -427,6 +449,7 @@ export class WebRtcNearbyConnections implements CodeNearbyConnections {
 
   private endLink(link: Link): void {
     link.stage = 'ended';
+    link.markGone();
     this.links.delete(link);
     try {
       link.channel.close();
