@@ -561,6 +561,20 @@ describe('ensureStarterLoaded', () => {
     expect(reads).toHaveLength(3);
   });
 
+  test('with the manifest the build bundled, only the files are read, and the manifest is checked alike', async () => {
+    const db = await openTestDatabase();
+    const { 'assets/content/manifest.json': manifest, ...files } = STARTER;
+    const { reads, read } = assets(files);
+    await new ContentLoader(db, read, manifest).ensureStarterLoaded();
+    expect(reads).toEqual(['assets/content/series.json', 'assets/content/cards.json']);
+    expect(await rowCount(db)).toBe(2);
+
+    const fresh = await openTestDatabase();
+    await expect(new ContentLoader(fresh, read, '{"file": []}').ensureStarterLoaded()).rejects.toThrow(
+      /"assets\/content\/manifest\.json": "files" must be a list of texts/,
+    );
+  });
+
   test('a flag other than "1" counts as not loaded', async () => {
     const db = await openTestDatabase();
     await db.setKv(STARTER_LOADED_KEY, 'yes');

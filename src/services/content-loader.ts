@@ -30,6 +30,11 @@ export const STARTER_PACK_ID = 'starter';
 const CONTENT_FOLDER = 'assets/content/';
 const MANIFEST_PATH = `${CONTENT_FOLDER}manifest.json`;
 
+declare const __KAVURO_STARTER_MANIFEST__: string | undefined;
+/** The starter manifest's text as a build bundled it (tools/content/prepared-starter.mjs); none in tests. */
+export const BUILT_STARTER_MANIFEST: string | undefined =
+  typeof __KAVURO_STARTER_MANIFEST__ === 'string' ? __KAVURO_STARTER_MANIFEST__ : undefined;
+
 /** The largest content file text read from the assets, in UTF-8 bytes; keeps memory bounded. */
 export const MAX_CONTENT_FILE_BYTES = 8 * 1024 * 1024;
 
@@ -332,12 +337,19 @@ export class ContentLoader {
   constructor(
     private readonly db: AppDatabase,
     private readonly readAsset: AssetReader = fetchAsset,
+    /** The manifest's text as the build bundled it; without it the manifest is read as an asset. */
+    private readonly starterManifest?: string,
   ) {}
 
   /** Imports the starter content unless an earlier run finished doing so. */
   async ensureStarterLoaded(): Promise<void> {
     if ((await this.db.getKv(STARTER_LOADED_KEY)) === '1') return;
-    const manifest = await this._json(MANIFEST_PATH);
+    const bundled = this.starterManifest;
+    const manifest = await this._json(
+      MANIFEST_PATH,
+      undefined,
+      bundled === undefined ? undefined : Promise.resolve(bundled),
+    );
     const files = Object.hasOwn(manifest, 'files') ? manifest.files : undefined;
     if (!Array.isArray(files) || files.some((f) => typeof f !== 'string')) {
       const found = files === undefined ? 'it is missing' : `it is ${describe(files)}`;
