@@ -575,6 +575,22 @@ describe('ensureStarterLoaded', () => {
     );
   });
 
+  test('a file whose write fails stops the import there: no later file is written, and its error is the one thrown', async () => {
+    const db = await openTestDatabase();
+    await db.run(
+      `CREATE TRIGGER fail_series BEFORE INSERT ON series WHEN NEW.id = 'original_a'
+         BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`,
+    );
+    const files: Record<string, string> = { ...STARTER, 'assets/content/cards.json': '{"cards": 1}' };
+    await expect(new ContentLoader(db, assets(files).read).ensureStarterLoaded()).rejects.toThrow(
+      /disk trouble/,
+    );
+    const good = new ContentLoader(db, assets(STARTER).read);
+    await expect(good.ensureStarterLoaded()).rejects.toThrow(/disk trouble/);
+    expect(await rowCount(db)).toBe(0);
+    expect(await db.getKv(STARTER_LOADED_KEY)).toBeNull();
+  });
+
   test('a flag other than "1" counts as not loaded', async () => {
     const db = await openTestDatabase();
     await db.setKv(STARTER_LOADED_KEY, 'yes');
