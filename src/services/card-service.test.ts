@@ -374,6 +374,18 @@ describe('starter deck', () => {
     expect(await events('card_gained')).toHaveLength(3);
   });
 
+  test('a starter card owned already gets one more copy, and every grant is logged in deck order', async () => {
+    for (const [i, element] of ['fire', 'wind', 'earth'].entries())
+      await addCard(`c${i}`, { element, source: 'starter' });
+    const cards = service(inOrder);
+    await cards.grantCard('c1');
+
+    await cards.ensureStarterDeck();
+
+    expect(await counts()).toEqual({ c0: 1, c1: 2, c2: 1 });
+    expect(await gainedIds()).toEqual(['c1', 'c0', 'c1', 'c2']);
+  });
+
   test('a stop in the middle grants nothing, and the next start grants one whole deck', async () => {
     for (const [i, element] of ['fire', 'wind', 'earth'].entries())
       await addCard(`c${i}`, { element, source: 'starter' });

@@ -85,9 +85,37 @@ export class CardService {
         if (deck.length >= starterDeckSize) break;
         if (!deck.includes(c)) deck.push(c);
       }
-      for (const c of deck) await this.grantCardIn(tx, c.id);
+      await this.grantDeckIn(tx, deck);
       await tx.setKv(STARTER_DECK_KEY, '1');
     });
+  }
+
+  /**
+   * `grantCardIn` for each card of a deck of distinct cards, in order, with the collection checked
+   * once at the end: the first start's eight grants cost a few round trips instead of dozens.
+   */
+  private async grantDeckIn(tx: DbSession, deck: readonly GameCard[]): Promise<void> {
+    if (deck.length === 0) return;
+    const owned = await readOwnedCounts(tx);
+    const acquiredAt = this.now().getTime();
+    await tx.batch((b) => {
+      for (const { id: cardId } of deck) {
+        const count = owned.get(cardId);
+        if (count === undefined) b.insert(tx.ownedCards, OwnedCardsCompanion.insert({ cardId, acquiredAt }));
+        // the first acquisition time stays
+        else
+          b.update(
+            tx.ownedCards,
+            OwnedCardsCompanion({ count: count + 1 }),
+            eq(schema.ownedCards.cardId, cardId),
+          );
+      }
+    });
+    await this.progress.logEventsIn(
+      tx,
+      deck.map((c) => ['card_gained', { id: c.id }] as const),
+    );
+    await this.progress.checkCollectionIn(tx);
   }
 
   /**

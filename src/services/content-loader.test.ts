@@ -561,6 +561,36 @@ describe('ensureStarterLoaded', () => {
     expect(reads).toHaveLength(3);
   });
 
+  test('with the manifest the build bundled, only the files are read, and the manifest is checked alike', async () => {
+    const db = await openTestDatabase();
+    const { 'assets/content/manifest.json': manifest, ...files } = STARTER;
+    const { reads, read } = assets(files);
+    await new ContentLoader(db, read, manifest).ensureStarterLoaded();
+    expect(reads).toEqual(['assets/content/series.json', 'assets/content/cards.json']);
+    expect(await rowCount(db)).toBe(2);
+
+    const fresh = await openTestDatabase();
+    await expect(new ContentLoader(fresh, read, '{"file": []}').ensureStarterLoaded()).rejects.toThrow(
+      /"assets\/content\/manifest\.json": "files" must be a list of texts/,
+    );
+  });
+
+  test('a file whose write fails stops the import there: no later file is written, and its error is the one thrown', async () => {
+    const db = await openTestDatabase();
+    await db.run(
+      `CREATE TRIGGER fail_series BEFORE INSERT ON series WHEN NEW.id = 'original_a'
+         BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`,
+    );
+    const files: Record<string, string> = { ...STARTER, 'assets/content/cards.json': '{"cards": 1}' };
+    await expect(new ContentLoader(db, assets(files).read).ensureStarterLoaded()).rejects.toThrow(
+      /disk trouble/,
+    );
+    const good = new ContentLoader(db, assets(STARTER).read);
+    await expect(good.ensureStarterLoaded()).rejects.toThrow(/disk trouble/);
+    expect(await rowCount(db)).toBe(0);
+    expect(await db.getKv(STARTER_LOADED_KEY)).toBeNull();
+  });
+
   test('a flag other than "1" counts as not loaded', async () => {
     const db = await openTestDatabase();
     await db.setKv(STARTER_LOADED_KEY, 'yes');

@@ -30,6 +30,11 @@ export const STARTER_PACK_ID = 'starter';
 const CONTENT_FOLDER = 'assets/content/';
 const MANIFEST_PATH = `${CONTENT_FOLDER}manifest.json`;
 
+declare const __KAVURO_STARTER_MANIFEST__: string | undefined;
+/** The starter manifest's text as a build bundled it (tools/content/prepared-starter.mjs); none in tests. */
+export const BUILT_STARTER_MANIFEST: string | undefined =
+  typeof __KAVURO_STARTER_MANIFEST__ === 'string' ? __KAVURO_STARTER_MANIFEST__ : undefined;
+
 /** The largest content file text read from the assets, in UTF-8 bytes; keeps memory bounded. */
 export const MAX_CONTENT_FILE_BYTES = 8 * 1024 * 1024;
 
@@ -328,16 +333,30 @@ function writeRows(b: BatchBuilder, db: AppDatabase, rows: ReturnType<typeof con
   for (const row of rows.chapters) b.insert(db.mangaChapters, row, 'ignore');
 }
 
+/** A content file's error with the file named. */
+function inFile(e: unknown, path: string): unknown {
+  return e instanceof ContentFormatError && e.source === null
+    ? new ContentFormatError(e.detail, path, { cause: e })
+    : e;
+}
+
 export class ContentLoader {
   constructor(
     private readonly db: AppDatabase,
     private readonly readAsset: AssetReader = fetchAsset,
+    /** The manifest's text as the build bundled it; without it the manifest is read as an asset. */
+    private readonly starterManifest?: string,
   ) {}
 
   /** Imports the starter content unless an earlier run finished doing so. */
   async ensureStarterLoaded(): Promise<void> {
     if ((await this.db.getKv(STARTER_LOADED_KEY)) === '1') return;
-    const manifest = await this._json(MANIFEST_PATH);
+    const bundled = this.starterManifest;
+    const manifest = await this._json(
+      MANIFEST_PATH,
+      undefined,
+      bundled === undefined ? undefined : Promise.resolve(bundled),
+    );
     const files = Object.hasOwn(manifest, 'files') ? manifest.files : undefined;
     if (!Array.isArray(files) || files.some((f) => typeof f !== 'string')) {
       const found = files === undefined ? 'it is missing' : `it is ${describe(files)}`;
@@ -353,18 +372,30 @@ export class ContentLoader {
       text.catch(() => {});
       return text;
     });
+    // each file is read and checked while the file before it is written; it is sent only once
+    // that write has succeeded, so a failure still leaves exactly the files before it in
+    let written: Promise<void> = Promise.resolve();
     for (const [i, name] of (files as string[]).entries()) {
       const path = CONTENT_FOLDER + name;
       const form = isJsonObject(prepared) && Object.hasOwn(prepared, name) ? prepared[name] : undefined;
-      const data = await this._json(path, form, texts[i]);
+      let rows: ReturnType<typeof contentRows>;
       try {
-        await this.importJson(data, STARTER_PACK_ID);
+        rows = contentRows(await this._json(path, form, texts[i]), STARTER_PACK_ID);
       } catch (e) {
-        if (e instanceof ContentFormatError && e.source === null)
-          throw new ContentFormatError(e.detail, path, { cause: e });
-        throw e;
+        // an earlier file's failed write is the first failure
+        await written;
+        throw inFile(e, path);
       }
+      await written;
+      written = this.db
+        .batch((b) => writeRows(b, this.db, rows))
+        .catch((e: unknown) => {
+          throw inFile(e, path);
+        });
+      // its failure counts when it is awaited, in its turn
+      written.catch(() => {});
     }
+    await written;
     // only now: a failure above leaves the flag unset, and the next run imports every file again
     await this.db.setKv(STARTER_LOADED_KEY, '1');
   }

@@ -272,6 +272,18 @@ export class ProgressService {
     return this.logStep(this.readOp(tx), type, payload);
   }
 
+  /** `logEventIn` for each event in order, at one instant, sent as one batch. */
+  logEventsIn(
+    tx: DbSession,
+    events: readonly (readonly [type: string, payload: JsonObject])[],
+  ): Promise<void> {
+    const ts = this.now().getTime();
+    return tx.batch((b) => {
+      for (const [type, payload] of events)
+        b.insert(tx.eventLog, EventLogCompanion.insert({ type, payload: stringifyJson(payload), ts }));
+    });
+  }
+
   // ---- steps, each on one operation's session ----
 
   /**

@@ -10,7 +10,7 @@ import { indexedDbKeyStore, type KeyStore } from '../platform/key-store';
 import { builtInPublisherKey } from '../platform/signatures';
 import { browserLocalNotifications } from '../platform/notifications';
 import { CardService } from './card-service';
-import { ContentLoader, type AssetReader } from './content-loader';
+import { BUILT_STARTER_MANIFEST, ContentLoader, type AssetReader } from './content-loader';
 import { MediaVault } from './media-vault';
 import { MeetupService } from './meetup-service';
 import { NotificationService } from './notification-service';
@@ -18,7 +18,11 @@ import { PackManager } from './pack-manager';
 import { ProgressService } from './progress-service';
 import { SyncService } from './sync-service';
 
-export const assetReaderAtom = atom<{ read: AssetReader }>({ read: fetchAsset });
+/** Reads app assets as text; the starter manifest the build bundled goes with the app's own reader. */
+export const assetReaderAtom = atom<{ read: AssetReader; starterManifest?: string }>({
+  read: fetchAsset,
+  starterManifest: BUILT_STARTER_MANIFEST,
+});
 /** Reads app assets as bytes (chapter archives); tests read public/ from disk. */
 export const assetBytesReaderAtom = atom<{ read: AssetBytesReader }>({ read: fetchAssetBytes });
 
@@ -29,9 +33,10 @@ export const publisherKeyAtom = atom<{ key: Uint8Array<ArrayBuffer> | null }>({ 
 
 export const progressProvider = plainProvider((get) => new ProgressService(get(dbProvider)));
 
-export const contentLoaderProvider = plainProvider(
-  (get) => new ContentLoader(get(dbProvider), get(assetReaderAtom).read),
-);
+export const contentLoaderProvider = plainProvider((get) => {
+  const assets = get(assetReaderAtom);
+  return new ContentLoader(get(dbProvider), assets.read, assets.starterManifest);
+});
 
 /** The card service draws from one unseeded generator for the whole run. */
 export const cardServiceProvider = plainProvider(

@@ -4,7 +4,7 @@
 // The content files are copied as they are; a file that JSON.parse cannot read exactly gets none.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { isLosslessNumber, parse } from 'lossless-json';
 
 const CONTENT_FOLDER = 'assets/content';
@@ -69,12 +69,20 @@ export async function preparedManifest(folder) {
   return JSON.stringify({ ...manifest, prepared });
 }
 
-/** The plugin: the built manifest replaces the one copied from public/. */
+/**
+ * The plugin: the built manifest replaces the one copied from public/, and the bundle carries its
+ * text as `__KAVURO_STARTER_MANIFEST__`, so the first start asks for the content files at once
+ * instead of waiting a round trip for the list.
+ */
 export function preparedStarterContent() {
   let publicDir = '';
   return {
     name: 'kavuro-prepared-starter',
     apply: 'build',
+    async config(config) {
+      const folder = join(resolve(config.root ?? '.', config.publicDir || 'public'), CONTENT_FOLDER);
+      return { define: { __KAVURO_STARTER_MANIFEST__: JSON.stringify(await preparedManifest(folder)) } };
+    },
     configResolved(config) {
       publicDir = config.publicDir;
     },
