@@ -11,15 +11,21 @@ export function useFirstPageShown(shown: boolean): void {
   useEffect(() => {
     if (!shown) return undefined;
     let live = true;
+    const once = () => {
+      if (!live) return;
+      live = false;
+      clearTimeout(timer);
+      tell();
+    };
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => live && tell();
+    channel.port1.onmessage = once;
     // the next frame paints the page; the one after it starts once that one is on screen, and a
     // message lands after its own paint. A hidden page runs no animation callbacks: a timer
     // stands in.
     let frame = requestAnimationFrame(() => {
       frame = requestAnimationFrame(() => channel.port2.postMessage(null));
     });
-    const timer = setTimeout(() => live && tell(), 250);
+    const timer = setTimeout(once, 250);
     return () => {
       live = false;
       cancelAnimationFrame(frame);
