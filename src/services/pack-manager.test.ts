@@ -41,7 +41,8 @@ import {
   TRACK,
   type PackStore,
 } from './pack-test-kit';
-import { contentLoaderProvider, mediaVaultProvider, packManagerProvider } from './providers';
+import { contentLoaderProvider, mediaVaultProvider } from './providers';
+import { packManagerProvider } from './pack-providers';
 
 afterAll(removeStores);
 

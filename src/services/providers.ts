@@ -14,7 +14,6 @@ import { BUILT_STARTER_MANIFEST, ContentLoader, type AssetReader } from './conte
 import { MediaVault } from './media-vault';
 import { MeetupService } from './meetup-service';
 import { NotificationService } from './notification-service';
-import { PackManager } from './pack-manager';
 import { ProgressService } from './progress-service';
 import { SyncService } from './sync-service';
 
@@ -46,14 +45,6 @@ export const cardServiceProvider = plainProvider(
 /** The vault loads its key at its first use, so making it cannot fail. */
 export const mediaVaultProvider = plainProvider(
   (get) => new MediaVault(get(appFilesAtom).files, get(keyStoreAtom).keys),
-);
-
-export const packManagerProvider = plainProvider(
-  (get) =>
-    new PackManager(get(dbProvider), get(contentLoaderProvider), get(mediaVaultProvider), {
-      files: get(appFilesAtom).files,
-      publisherKey: get(publisherKeyAtom).key,
-    }),
 );
 
 /**

@@ -5,12 +5,8 @@ import { SOMETHING_WRONG, STORAGE_FULL } from '../../core/error-sentence';
 import { MemoryKeyStore } from '../../platform/key-store';
 import { tempNodeFiles } from '../../platform/node-files';
 import { PackException } from '../../services/pack-manager';
-import {
-  appFilesAtom,
-  keyStoreAtom,
-  notificationProvider,
-  packManagerProvider,
-} from '../../services/providers';
+import { packManagerProvider } from '../../services/pack-providers';
+import { appFilesAtom, keyStoreAtom, notificationProvider } from '../../services/providers';
 import { snackbarProvider } from '../../ui/snackbar';
 import { mount, settle } from '../clash/screens/clash-screen-test-kit';
 import { mangaWifiOnlyProvider } from '../manga/manga-providers';

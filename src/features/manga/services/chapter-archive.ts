@@ -1,5 +1,6 @@
 // Chapter files: zip archives whose image entries are the pages, in natural name order.
 import { unzipSync, type UnzipFileInfo } from 'fflate';
+import { MAX_CHAPTER_FILE_BYTES, MAX_PAGE_BYTES, MAX_PAGES, MAX_UNPACKED_BYTES } from './chapter-limits';
 import { MangaException, MangaMessages } from './manga-exception';
 
 /** One extracted page: the image file's bytes as they stood in the chapter file. */
@@ -7,12 +8,7 @@ export interface PageEntry {
   readonly bytes: Uint8Array<ArrayBuffer>;
 }
 
-export const MAX_PAGES = 1000;
-/** The largest chapter file read into memory; a download stops as soon as it passes this. */
-export const MAX_CHAPTER_FILE_BYTES = 128 * 1024 * 1024;
-/** The largest page once unpacked, and all pages of one chapter together. */
-export const MAX_PAGE_BYTES = 32 * 1024 * 1024;
-export const MAX_UNPACKED_BYTES = 256 * 1024 * 1024;
+export { MAX_CHAPTER_FILE_BYTES, MAX_PAGE_BYTES, MAX_PAGES, MAX_UNPACKED_BYTES } from './chapter-limits';
 
 const IMAGE_NAME = /\.(jpe?g|png|webp)$/i;
 

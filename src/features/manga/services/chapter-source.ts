@@ -4,7 +4,7 @@
 import type { AssetBytesReader } from '../../../platform/assets';
 import { checkRelativePath } from '../../../platform/files';
 import { connectionKinds, type ConnectionKind } from '../../../platform/network';
-import { MAX_CHAPTER_FILE_BYTES } from './chapter-archive';
+import { MAX_CHAPTER_FILE_BYTES } from './chapter-limits';
 import { MangaException, MangaMessages } from './manga-exception';
 
 /** The part of the media vault a chapter source reads. */

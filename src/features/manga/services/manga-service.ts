@@ -19,12 +19,10 @@ import {
 import { fetchAssetBytes, type AssetBytesReader } from '../../../platform/assets';
 import type { MediaVault } from '../../../services/media-vault';
 import type { ProgressService, XpResult } from '../../../services/progress-service';
-import { extractPages } from './chapter-archive';
 import { DefaultChapterSource, type ChapterSource } from './chapter-source';
 import { MangaException, MangaMessages } from './manga-exception';
 import type { PositionNotes } from './position-notes';
 
-export { compareNatural, extractPages, type PageEntry } from './chapter-archive';
 export {
   connectivityProbe,
   DefaultChapterSource,
@@ -414,12 +412,16 @@ export class MangaService {
       try {
         await this.setState(chapterId, { downloadState: 'downloading' });
         this._report(chapterId, 0);
+        // the unzipper's code loads beside the download, not with the app's start
+        const unzipper = import('./chapter-archive');
+        unzipper.catch(() => undefined);
         const wifiOnly = await this.wifiOnly();
         const file = await this.source.fetch(
           chapter.sourceRef,
           (p) => this._report(chapterId, 0.6 * p),
           wifiOnly,
         );
+        const { extractPages } = await unzipper;
         const pages = extractPages(file);
         const dir = MangaService.chapterDir(chapterId);
         await this.vault.delete(dir);
