@@ -3,15 +3,19 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { publisherKeyForBuild } from './tools/dev-keys.mjs';
 import { earlyWorker } from './src/data/sqlite/early-worker-plugin.mjs';
-import { preparedStarterContent } from './tools/content/prepared-starter.mjs';
+import { preparedStarterContent, starterContentPaths } from './tools/content/prepared-starter.mjs';
 import { lowPriorityModulesPlugin } from './tools/low-priority-modules.mjs';
+import { fontPreloadsPlugin } from './tools/font-preloads.mjs';
 
 const buildTag = process.env.KAVURO_BUILD_ID?.replace(/[^\w-]/g, '');
 
 export default defineConfig({
   plugins: [
     react(),
-    earlyWorker(),
+    // a first start's worker fetches the starter content while the app's scripts load
+    earlyWorker(starterContentPaths),
+    // the two weights Home's first page draws with (src/app/fonts.ts loads the third later)
+    fontPreloadsPlugin(['roboto-latin-400-normal', 'roboto-latin-500-normal']),
     lowPriorityModulesPlugin(),
     preparedStarterContent(),
     VitePWA({

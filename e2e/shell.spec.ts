@@ -113,7 +113,9 @@ test('after Home the other tabs are built one at a time, in their order, and a h
   expect(await visibility('home')).toBe('hidden');
 });
 
-test("the other tabs' code is asked for only once Home's first page is on screen", async ({ page }) => {
+test("the other tabs' code, and what else waits for the start, is asked for only once Home's first page is on screen", async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     const w = window as unknown as { __homeListAt?: number };
     new MutationObserver((_records, observer) => {
@@ -123,23 +125,34 @@ test("the other tabs' code is asked for only once Home's first page is on screen
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
   await booted(page);
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() =>
-          performance.getEntriesByType('resource').some((r) => /trivia-screen-/.test(r.name)),
+  // the later tabs, the offline cache's registration, and the code of dialogs and hints
+  const later = [/trivia-screen-/, /workbox-window/, /route-overlays-/, /Tooltip-/];
+  const startedAt = () =>
+    page.evaluate(
+      (sources) =>
+        sources.map(
+          (source) =>
+            performance.getEntriesByType('resource').find((r) => new RegExp(source).test(r.name))?.startTime,
         ),
-      {
-        timeout: 20_000,
-      },
-    )
+      later.map((r) => r.source),
+    );
+  await expect
+    .poll(async () => (await startedAt()).every((t) => t !== undefined), { timeout: 20_000 })
     .toBe(true);
-  const { listAt, triviaAt } = await page.evaluate(() => ({
-    listAt: (window as unknown as { __homeListAt?: number }).__homeListAt,
-    triviaAt: performance.getEntriesByType('resource').find((r) => /trivia-screen-/.test(r.name))!.startTime,
-  }));
+  const listAt = await page.evaluate(() => (window as unknown as { __homeListAt?: number }).__homeListAt);
   expect(listAt).toBeDefined();
-  expect(triviaAt).toBeGreaterThan(listAt!);
+  for (const at of await startedAt()) expect(at).toBeGreaterThan(listAt!);
+
+  // a first start: the database worker fetched the starter content, the page itself did not
+  const pageFetched = () =>
+    page.evaluate(
+      () =>
+        performance.getEntriesByType('resource').filter((r) => r.name.includes('/assets/content/')).length,
+    );
+  expect(await pageFetched()).toBe(0);
+  await page.reload();
+  await booted(page);
+  expect(await pageFetched()).toBe(0);
 });
 
 test('a tab built while hidden reads no layout in it, so its building forces no style work', async ({

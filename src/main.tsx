@@ -9,12 +9,17 @@ import { dbProvider } from './data/providers';
 import { snackbarProvider } from './ui/snackbar';
 import { busyProvider } from './core/busy';
 import { startServiceWorker } from './platform/service-worker';
+import { firstPagePendingAtom } from './ui/first-page';
+
+const SERVICE_WORKER_LATEST_MS = 10_000;
 
 export type { KavuroTestHook } from './app/test-hook';
 
 void import('./app/fonts');
 
 const store = createContainer();
+// what waits for the first page (the offline cache, the code of dialogs and hints) waits from here
+store.set(firstPagePendingAtom, true);
 // the engine loads in its worker while React starts; the file itself opens at the first statement
 store.get(dbProvider).warmUp();
 
@@ -29,6 +34,17 @@ createRoot(document.getElementById('root')!).render(
   </StrictMode>,
 );
 
-startServiceWorker(store.get(busyProvider), (text) =>
-  store.get(snackbarProvider).show(text, { durationMs: 8000 }),
+// The offline cache downloads every asset (some megabytes) as it installs: it waits until the first
+// page is on screen, so that it shares neither the network nor the disk with the start; a start
+// that never gets there (an error page) still has it after a while, so that an update can arrive.
+const firstPageShown = new Promise<void>((resolve) => {
+  const check = () => !store.get(firstPagePendingAtom) && resolve();
+  store.sub(firstPagePendingAtom, check);
+  check();
+  setTimeout(resolve, SERVICE_WORKER_LATEST_MS);
+});
+startServiceWorker(
+  store.get(busyProvider),
+  (text) => store.get(snackbarProvider).show(text, { durationMs: 8000 }),
+  firstPageShown,
 );

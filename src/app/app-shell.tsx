@@ -18,10 +18,11 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import { useStore } from 'jotai';
 import { startTransition, useCallback, useEffect, useState, type ComponentType } from 'react';
+import { HomeScreen } from '../features/home/home-screen';
 import { TabBoundary } from '../ui/boundaries';
 import { lazyScreen, type LazyScreen } from '../ui/lazy-screen';
 import { TabShownContext } from '../ui/shown-again';
-import { FirstPageContext } from '../ui/first-page';
+import { FirstPageContext, firstPagePendingAtom } from '../ui/first-page';
 import { observeLifecycle, RESUME_ACTIONS, runResumeActions } from './lifecycle';
 
 interface Tab {
@@ -46,7 +47,7 @@ export const TABS: readonly Tab[] = [
     label: 'Home',
     icon: HomeOutlined,
     selectedIcon: Home,
-    screen: tabScreen('home', () => import('../features/home/home-screen').then((m) => m.HomeScreen)),
+    screen: tabScreen('home', () => Promise.resolve(HomeScreen)),
   },
   {
     key: 'trivia',
@@ -120,7 +121,10 @@ export function AppShell() {
   // take nothing from it; a Home that cannot load, or does not get there, holds them back only
   // for a while.
   const [homeShown, setHomeShown] = useState(false);
-  const homePageShown = useCallback(() => setHomeShown(true), []);
+  const homePageShown = useCallback(() => {
+    setHomeShown(true);
+    store.set(firstPagePendingAtom, false);
+  }, [store]);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let live = true;

@@ -2,6 +2,9 @@
 import { atom, type Atom } from 'jotai';
 import type { AppDatabase } from '../data/app-database';
 import { dbProvider } from '../data/providers';
+import { focusControllerProvider } from '../features/focus/focus-providers';
+import { mangaServiceProvider } from '../features/manga/manga-providers';
+import { noteStarterIn } from '../platform/early-assets';
 import { askPersistentStorage } from '../platform/persistent-storage';
 import { STARTER_DECK_KEY } from '../services/card-service';
 import { STARTER_LOADED_KEY } from '../services/content-loader';
@@ -66,15 +69,6 @@ export interface BootStep {
 
 export const DB_OPENED_MARK = 'kavuro:db-opened';
 
-// The Manga and Focus services are first needed by their own steps, after the database has opened
-// and the starter content is in: their code is asked for as this module runs and arrives beside
-// those first steps, instead of before the page's first render.
-const mangaProviders = import('../features/manga/manga-providers');
-const focusProviders = import('../features/focus/focus-providers');
-// a failed load fails the step that awaits it, not the page
-mangaProviders.catch(() => undefined);
-focusProviders.catch(() => undefined);
-
 /** The app's boot job, in order. */
 export const BOOT_STEPS: readonly BootStep[] = [
   {
@@ -91,9 +85,11 @@ export const BOOT_STEPS: readonly BootStep[] = [
   // the services still check for themselves
   {
     name: 'ensureStarterLoaded',
-    run: ({ read, facts }) => {
+    run: async ({ read, facts }) => {
       const loader = read(contentLoaderProvider);
-      return facts?.starterLoaded ? undefined : loader.ensureStarterLoaded();
+      if (!facts?.starterLoaded) await loader.ensureStarterLoaded();
+      // the next start's page then asks its worker to fetch nothing ahead
+      noteStarterIn();
     },
   },
   {
@@ -106,7 +102,7 @@ export const BOOT_STEPS: readonly BootStep[] = [
   {
     name: 'recoverInterruptedDownloads',
     run: async ({ read, facts }) => {
-      const manga = read((await mangaProviders).mangaServiceProvider);
+      const manga = read(mangaServiceProvider);
       return facts && !facts.downloading ? undefined : manga.recoverInterruptedDownloads();
     },
   },
@@ -114,12 +110,12 @@ export const BOOT_STEPS: readonly BootStep[] = [
   {
     name: 'restoreNotedPositions',
     guarded: true,
-    run: async ({ read }) => read((await mangaProviders).mangaServiceProvider).restoreNotedPositions(),
+    run: async ({ read }) => read(mangaServiceProvider).restoreNotedPositions(),
   },
   // makes the controller, whose restore of a running session starts and is not awaited
   {
     name: 'createFocusController',
-    run: async ({ read }) => void read((await focusProviders).focusControllerProvider),
+    run: async ({ read }) => void read(focusControllerProvider),
   },
   {
     name: 'rescheduleReminders',

@@ -89,6 +89,8 @@ describe('returning to the foreground', () => {
 
     connection.release();
     await waitFor(() => expect(store.get(bootProvider)).toEqual({ status: 'done' }), { timeout: 20_000 });
+    // the returns below are the shell's to answer: it is on the page once its tab bar is
+    await waitFor(() => expect(document.querySelector('nav')).not.toBeNull());
     // the boot's own sync; with reminders off its first statement tells it there is nothing to plan
     expect(calls()).toEqual([0, 1]);
 

@@ -1,4 +1,5 @@
 // Text assets shipped with the app under public/assets, fetched relative to the app's base address.
+import { takeEarlyAsset } from './early-assets';
 
 /**
  * Refuses paths that could leave the app's own files: absolute or protocol-relative paths, empty,
@@ -20,8 +21,13 @@ export function assetUrl(path: string): string {
   return (base.endsWith('/') ? base : `${base}/`) + path;
 }
 
-/** The asset's text, e.g. `fetchAsset('assets/content/manifest.json')`. */
+/**
+ * The asset's text, e.g. `fetchAsset('assets/content/manifest.json')`; a text fetched ahead at the
+ * start (early-assets.ts) is taken instead, unless its fetch failed.
+ */
 export async function fetchAsset(path: string): Promise<string> {
+  const early = await takeEarlyAsset(assetUrl(path));
+  if (typeof early === 'string') return early;
   return (await assetResponse(path)).text();
 }
 

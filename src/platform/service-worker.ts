@@ -1,9 +1,14 @@
-// The service worker that lets the app start offline, registered once the page has loaded so that
-// it stays off the start's path, with its updates applied by AppUpdates.
+// The service worker that lets the app start offline, registered once the page has loaded and the
+// caller's moment has come, so that it stays off the start's path, with its updates applied by
+// AppUpdates.
 import type { BusyRegistry } from '../core/busy';
 import { AppUpdates } from './app-update';
 
-export function startServiceWorker(busy: BusyRegistry, notify: (text: string) => void): void {
+export function startServiceWorker(
+  busy: BusyRegistry,
+  notify: (text: string) => void,
+  after: Promise<void> = Promise.resolve(),
+): void {
   if (!('serviceWorker' in navigator)) return;
   const start = async () => {
     const { Workbox } = await import('workbox-window');
@@ -22,6 +27,9 @@ export function startServiceWorker(busy: BusyRegistry, notify: (text: string) =>
     });
     await wb.register({ immediate: true });
   };
-  if (document.readyState === 'complete') void start();
-  else addEventListener('load', () => void start(), { once: true });
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else addEventListener('load', () => resolve(), { once: true });
+  });
+  void Promise.all([loaded, after]).then(start);
 }

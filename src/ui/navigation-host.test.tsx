@@ -110,7 +110,7 @@ describe('a dialog', () => {
         { dismissible },
       ).then((r) => (answer = r));
     });
-    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    fireEvent.keyDown(await screen.findByRole('dialog'), { key: 'Escape' });
     await act(settle);
     expect(answer).toBe(expected);
     if (!dismissible) {

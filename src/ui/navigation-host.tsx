@@ -3,24 +3,49 @@
 // Whenever a route opens or closes, taps are held back until it has settled: the second tap of a
 // double tap must not land on what the first one opened or revealed.
 import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
 import { useTheme } from '@mui/material/styles';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useAtomValue } from 'jotai';
-import { useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PageBoundary, RouteBoundary } from './boundaries';
+import { firstPagePendingAtom } from './first-page';
 import { navigationProvider, RouteContext, routeTitleId } from './navigation';
 import type { NavigationStack, Route } from './navigation-stack';
 import { TAP_SETTLE_MS, TapHoldLayer, useHoldTaps } from './tap-hold';
 
-const ignore = () => {};
+// Dialogs and sheets load their code (the modal, its focus trap, the drawer and their
+// transitions) apart from the first page: once the first page is on screen, or when the first one
+// opens before that.
+type Overlays = typeof import('./route-overlays');
+let overlays: Overlays | null = null;
+let loadingOverlays: Promise<Overlays> | null = null;
 
-function SheetHandle() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2, pb: 1 }} aria-hidden>
-      <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4 }} />
-    </Box>
+function loadOverlays(): Promise<Overlays> {
+  loadingOverlays ??= import('./route-overlays').then(
+    (m) => (overlays = m),
+    (e: unknown) => {
+      // the next route to open tries again (a chunk that failed offline can load later)
+      loadingOverlays = null;
+      throw e;
+    },
   );
+  return loadingOverlays;
+}
+
+/** The overlay views once their code is in (loaded when `wanted`); null until then. */
+function useOverlays(wanted: boolean): Overlays | null {
+  const [loaded, setLoaded] = useState(overlays);
+  useEffect(() => {
+    if (loaded || !wanted) return undefined;
+    let live = true;
+    loadOverlays().then(
+      (m) => live && setLoaded(m),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [loaded, wanted]);
+  return loaded;
 }
 
 function RouteView({ route, covered, stack }: { route: Route; covered: boolean; stack: NavigationStack }) {
@@ -30,6 +55,13 @@ function RouteView({ route, covered, stack }: { route: Route; covered: boolean; 
   // a tap outside and Escape count as Back: a guard or a non-dismissible route keeps it open
   const dismiss = () => stack.back(route.id);
   const exited = () => stack.forget(route.id);
+  const floating = route.kind === 'dialog' || route.kind === 'sheet';
+  const views = useOverlays(floating);
+  // a floating route closed before its view's code came has no exit to wait for
+  const unshownClosed = floating && !views && !route.open;
+  useEffect(() => {
+    if (unshownClosed) stack.forget(route.id);
+  }, [unshownClosed, stack, route.id]);
   // a sheet dragged down closes as a tap outside does; one that stays open springs back from
   // where the finger left it
   const dragDismiss = () => {
@@ -50,43 +82,21 @@ function RouteView({ route, covered, stack }: { route: Route; covered: boolean; 
         <RouteBoundary>{route.content}</RouteBoundary>
       </RouteContext.Provider>
     );
-    if (route.kind === 'dialog') {
-      return (
-        <Dialog
-          open={route.open}
-          onClose={dismiss}
-          slotProps={{ transition: { onExited: exited } }}
-          fullWidth
-          maxWidth="xs"
-        >
-          {body}
-        </Dialog>
-      );
-    }
-    // a finger on the sheet drags it down (not where its content can scroll up first); it
-    // closes past half its height or when flung, and springs back otherwise
-    return (
-      <SwipeableDrawer
-        ref={sheet}
-        anchor="bottom"
+    if (!views) return null;
+    return route.kind === 'dialog' ? (
+      <views.RouteDialog open={route.open} onClose={dismiss} onExited={exited}>
+        {body}
+      </views.RouteDialog>
+    ) : (
+      <views.RouteSheet
+        sheetRef={sheet}
         open={route.open}
         onClose={dragDismiss}
-        onOpen={ignore}
-        disableSwipeToOpen
-        slotProps={{
-          transition: { onExited: exited },
-          // a sheet is named by the title its content gives the id of `useRouteTitleId`
-          paper: {
-            role: 'dialog',
-            'aria-modal': true,
-            'aria-labelledby': routeTitleId(route.id),
-            sx: { pb: 'env(safe-area-inset-bottom)' },
-          },
-        }}
+        onExited={exited}
+        labelledBy={routeTitleId(route.id)}
       >
-        <SheetHandle />
         {body}
-      </SwipeableDrawer>
+      </views.RouteSheet>
     );
   }
   return (
@@ -106,6 +116,10 @@ function RouteView({ route, covered, stack }: { route: Route; covered: boolean; 
 export function NavigationHost({ children }: { children: ReactNode }) {
   const stack = useAtomValue(navigationProvider);
   const routes = useSyncExternalStore(stack.subscribe, stack.snapshot);
+  const firstPagePending = useAtomValue(firstPagePendingAtom);
+  useEffect(() => {
+    if (!firstPagePending) loadOverlays().catch(() => undefined);
+  }, [firstPagePending]);
   const theme = useTheme();
   let topPage = -1;
   routes.forEach((r, i) => {

@@ -7,3 +7,4 @@ export interface PreparedJsonForm {
 export function prepareJson(text: string): PreparedJsonForm | null;
 export function preparedManifest(folder: string): Promise<string>;
 export function preparedStarterContent(): Plugin;
+export function starterContentPaths(publicDir: string): Promise<string[]>;

@@ -56,6 +56,13 @@ export function prepareJson(text) {
   return { sha256: createHash('sha256').update(text, 'utf8').digest('hex'), numbers };
 }
 
+/** The paths (from the app's base) of the starter content files the manifest in `publicDir` lists. */
+export async function starterContentPaths(publicDir) {
+  const manifest = JSON.parse(await readFile(join(publicDir, CONTENT_FOLDER, 'manifest.json'), 'utf8'));
+  const files = Array.isArray(manifest?.files) ? manifest.files : [];
+  return files.filter((f) => typeof f === 'string').map((f) => `${CONTENT_FOLDER}/${f}`);
+}
+
 /** The text of the manifest in `folder` with the "prepared" forms of the files it lists. */
 export async function preparedManifest(folder) {
   const manifest = JSON.parse(await readFile(join(folder, 'manifest.json'), 'utf8'));

@@ -2,6 +2,7 @@
 // The one owner of the SQLite connection in the browser: the file "kavuro.sqlite" on the
 // opfs-sahpool VFS, held by one tab at a time through a Web Lock.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { prefetchAssets } from './asset-prefetch';
 import { serveWorker, type EngineHost } from './dispatcher';
 import { CONNECTION_PRAGMAS, FILE_PRAGMAS, silence } from './engine';
 import { ALREADY_OPEN_MESSAGE, DatabaseOpenError } from './protocol';
@@ -74,7 +75,9 @@ const opfs: EngineHost = {
 
 // A new worker hears the page's first messages only once the page's main thread is free, which
 // it seldom is while the app starts: the engine starts loading at once, unasked.
-void serveWorker(self, opfs)
+void serveWorker(self, opfs, (message) =>
+  prefetchAssets(message.prefetch, self.location.origin, (event) => self.postMessage(event)),
+)
   .dispatch({ op: 'init' })
   .catch(() => undefined);
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { CREATION_STEPS, SCHEMA_VERSION } from '../app-database';
-import { Dispatcher, serveWorker, type EngineHost } from './dispatcher';
+import { Dispatcher, serveWorker, type EngineHost, type WorkerMessage } from './dispatcher';
 import { CONNECTION_PRAGMAS, FILE_PRAGMAS } from './engine';
 import { loadSqlite, memoryHost } from './memory-connection';
 import {
@@ -31,7 +31,7 @@ function workerOn(host: EngineHost) {
   const out: (WorkerReply | WorkerEvent)[] = [];
   let received: (() => void) | null = null;
   const scope = {
-    onmessage: null as ((ev: MessageEvent<{ id: number; req: Request }>) => unknown) | null,
+    onmessage: null as ((ev: MessageEvent<WorkerMessage>) => unknown) | null,
     postMessage(m: WorkerReply | WorkerEvent) {
       out.push(m);
       received?.();
@@ -41,7 +41,7 @@ function workerOn(host: EngineHost) {
   let nextId = 1;
   const send = async (req: Request): Promise<WorkerReply> => {
     const id = nextId++;
-    scope.onmessage!({ data: { id, req } } as MessageEvent<{ id: number; req: Request }>);
+    scope.onmessage!({ data: { id, req } } as MessageEvent<WorkerMessage>);
     for (;;) {
       const reply = out.find((m): m is WorkerReply => 'id' in m && m.id === id);
       if (reply) return reply;

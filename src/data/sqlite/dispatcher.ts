@@ -154,17 +154,31 @@ export class Dispatcher {
 }
 
 /** The worker's side of the wire: what the scope receives goes to a dispatcher on `host`. */
+/** What the page sends the worker: a request, or index.html's list of assets to fetch ahead. */
+export type WorkerMessage = { id: number; req: Request } | { prefetch: unknown };
+
 export interface WorkerScope {
-  onmessage: ((ev: MessageEvent<{ id: number; req: Request }>) => unknown) | null;
+  onmessage: ((ev: MessageEvent<WorkerMessage>) => unknown) | null;
   postMessage(message: WorkerReply | WorkerEvent): void;
 }
 
-/** Serves requests on `scope`, and tells it the start's moments on the worker's own clock. */
-export function serveWorker(scope: WorkerScope, host: EngineHost): Dispatcher {
+/**
+ * Serves requests on `scope`, and tells it the start's moments on the worker's own clock. A
+ * message that is no request (index.html's list of assets to fetch ahead) goes to `other`.
+ */
+export function serveWorker(
+  scope: WorkerScope,
+  host: EngineHost,
+  other: (message: { prefetch: unknown }) => void = () => {},
+): Dispatcher {
   const dispatcher = new Dispatcher(host, (name) =>
     scope.postMessage({ event: 'mark', name, at: performance.timeOrigin + performance.now() }),
   );
   scope.onmessage = (ev) => {
+    if (!('req' in ev.data)) {
+      other(ev.data);
+      return;
+    }
     const { id, req } = ev.data;
     dispatcher.dispatch(req).then(
       (res) => scope.postMessage({ id, ok: true, res }),

@@ -1,5 +1,6 @@
 import type { Plugin } from 'vite';
 export const EARLY_WORKER_GLOBAL: string;
 export const EARLY_WORKER_PLACEHOLDER: string;
-export function earlyWorkerScript(url: string): string;
-export function earlyWorker(): Plugin;
+export const STARTER_IN_KEY: string;
+export function earlyWorkerScript(url: string, prefetch?: readonly string[]): string;
+export function earlyWorker(prefetch?: (publicDir: string) => Promise<string[]>): Plugin;

@@ -8,6 +8,8 @@ export interface StartedWorker {
   worker: Worker;
   /** What the worker said before anyone listened: messages, or `{ error }` for a failure. */
   queued: unknown[];
+  /** The addresses index.html asked the worker to fetch ahead (src/platform/early-assets.ts). */
+  prefetch?: readonly string[];
 }
 
 /** The worker started by index.html, once; null when the page started none (or it was taken). */

@@ -63,7 +63,9 @@ export type WorkerEvent =
   /** A moment of the start, for the page's timeline; `at` is `performance.timeOrigin + performance.now()`. */
   | { event: 'mark'; name: string; at: number }
   /** The worker holds the lock `lock` for as long as it lives. */
-  | { event: 'alive'; lock: string };
+  | { event: 'alive'; lock: string }
+  /** An asset the page asked to have fetched ahead: its text, or `failed`. */
+  | { event: 'asset'; url: string; text?: string; failed?: true };
 
 export type WorkerReply = { id: number; ok: true; res: Response } | { id: number; ok: false; err: WireError };
 

@@ -1,3 +1,4 @@
+import { dropEarlyAssets, expectEarlyAssets, offerEarlyAsset } from '../../platform/early-assets';
 import { takeEarlyWorker, type StartedWorker } from './early-worker';
 import {
   DatabaseLostError,
@@ -83,7 +84,8 @@ export class WorkerConnection implements Connection {
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
-    const { worker, queued } = this.start();
+    const { worker, queued, prefetch } = this.start();
+    if (prefetch) expectEarlyAssets(prefetch);
     this.worker = worker;
     this.workerOpened = false;
     worker.onmessage = (ev: MessageEvent<WorkerReply | WorkerEvent>) => this.receive(worker, ev.data);
@@ -108,6 +110,8 @@ export class WorkerConnection implements Connection {
     if ('event' in msg) {
       if (msg.event === 'mark') {
         performance.mark(msg.name, { startTime: Math.max(0, msg.at - performance.timeOrigin) });
+      } else if (msg.event === 'asset') {
+        offerEarlyAsset(msg.url, typeof msg.text === 'string' ? { text: msg.text } : { failed: true });
       } else if (msg.event === 'alive' && typeof navigator !== 'undefined' && navigator.locks) {
         // granted once the worker has ended; after terminate() or an earlier loss it changes nothing
         void navigator.locks.request(msg.lock, () => this.lose(worker, new DatabaseLostError(LOST_MESSAGE)));
@@ -124,6 +128,8 @@ export class WorkerConnection implements Connection {
   private lose(worker: Worker, err: Error): void {
     if (this.worker !== worker) return;
     worker.terminate();
+    // what it was still fetching ahead, the page fetches itself
+    dropEarlyAssets();
     this.worker = null;
     if (this.workerOpened) this.lostState = true;
     this.workerOpened = false;
