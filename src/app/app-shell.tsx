@@ -1,6 +1,6 @@
-// The five tabs under a bottom navigation bar. Each tab's screen loads in its own chunk, so the
-// first page loads only Home's; the others load and are built one by one once the browser is idle
-// after Home, or when their tab is chosen first. Once built, a tab screen stays mounted, keeping its
+// The five tabs under a bottom navigation bar. Home's screen comes with the shell, since the start
+// shows it at once; each other tab's screen loads in its own chunk, and they are built one by one
+// once the browser is idle after Home, or when their tab is chosen first. Once built, a tab screen stays mounted, keeping its
 // state; only the selected one is visible. Each sits in its own boundary: a tab that waits or
 // fails shows that in the tab alone, and the bar goes on working.
 import Headphones from '@mui/icons-material/Headphones';
@@ -85,7 +85,7 @@ export const TABS: readonly Tab[] = [
   },
 ];
 
-// Home's code loads while the boot job runs, so the shell can show it at once
+// Home's code is in the bundle; its screen is ready before the shell's first render
 void TABS[0]!.screen.preload().catch(() => undefined);
 
 /** How long after Home's code is in the other tabs wait at most for Home's first page. */
