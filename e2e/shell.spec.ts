@@ -124,6 +124,12 @@ test("the other tabs' code, and what else waits for the start, is asked for only
       observer.disconnect();
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
+  // every request for the starter files, the worker's included
+  const contentRequests: string[] = [];
+  page.context().on('request', (r) => {
+    if (r.url().includes('/assets/content/') && !r.url().endsWith('manifest.json'))
+      contentRequests.push(r.url());
+  });
   await booted(page);
   // the later tabs, the offline cache's registration, and the code of dialogs and hints
   const later = [/trivia-screen-/, /workbox-window/, /route-overlays-/, /Tooltip-/];
@@ -150,9 +156,13 @@ test("the other tabs' code, and what else waits for the start, is asked for only
         performance.getEntriesByType('resource').filter((r) => r.name.includes('/assets/content/')).length,
     );
   expect(await pageFetched()).toBe(0);
+  expect(contentRequests.length).toBeGreaterThan(0);
+  // a later start has the content in its database, and fetches none of it
+  contentRequests.length = 0;
   await page.reload();
   await booted(page);
   expect(await pageFetched()).toBe(0);
+  expect(contentRequests).toEqual([]);
 });
 
 test('a tab built while hidden reads no layout in it, so its building forces no style work', async ({

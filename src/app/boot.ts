@@ -4,7 +4,7 @@ import type { AppDatabase } from '../data/app-database';
 import { dbProvider } from '../data/providers';
 import { focusControllerProvider } from '../features/focus/focus-providers';
 import { mangaServiceProvider } from '../features/manga/manga-providers';
-import { noteStarterIn } from '../platform/early-assets';
+import { dropEarlyAssets, noteStarterIn } from '../platform/early-assets';
 import { askPersistentStorage } from '../platform/persistent-storage';
 import { STARTER_DECK_KEY } from '../services/card-service';
 import { STARTER_LOADED_KEY } from '../services/content-loader';
@@ -88,8 +88,10 @@ export const BOOT_STEPS: readonly BootStep[] = [
     run: async ({ read, facts }) => {
       const loader = read(contentLoaderProvider);
       if (!facts?.starterLoaded) await loader.ensureStarterLoaded();
-      // the next start's page then asks its worker to fetch nothing ahead
+      // the next start's page then asks its worker to fetch nothing ahead, and what this one's
+      // fetched ahead without need (a note lost with the site's storage) is let go
       noteStarterIn();
+      dropEarlyAssets();
     },
   },
   {
