@@ -48,7 +48,17 @@ function useOverlays(wanted: boolean): Overlays | null {
   return loaded;
 }
 
-function RouteView({ route, covered, stack }: { route: Route; covered: boolean; stack: NavigationStack }) {
+function RouteView({
+  route,
+  covered,
+  stack,
+  views,
+}: {
+  route: Route;
+  covered: boolean;
+  stack: NavigationStack;
+  views: Overlays | null;
+}) {
   const theme = useTheme();
   // the sheet's modal root: the swipe keeps the paper's own ref to itself
   const sheet = useRef<HTMLDivElement>(null);
@@ -56,7 +66,6 @@ function RouteView({ route, covered, stack }: { route: Route; covered: boolean; 
   const dismiss = () => stack.back(route.id);
   const exited = () => stack.forget(route.id);
   const floating = route.kind === 'dialog' || route.kind === 'sheet';
-  const views = useOverlays(floating);
   // a floating route closed before its view's code came has no exit to wait for
   const unshownClosed = floating && !views && !route.open;
   useEffect(() => {
@@ -127,18 +136,31 @@ export function NavigationHost({ children }: { children: ReactNode }) {
   });
   // a route opening, closing or put in another's place: what comes to lie under the finger,
   // including the surface a closed page reveals, waits out a double tap and a sheet's entrance
+  const views = useOverlays(routes.some((r) => r.kind !== 'page'));
   const open = routes
     .filter((r) => r.open)
     .map((r) => r.id)
     .join(' ');
-  useHoldTaps(open, Math.max(TAP_SETTLE_MS, theme.transitions.duration.enteringScreen));
+  // an open floating route that waits for its view's code appears only when that code is in: the
+  // taps wait from then on too
+  const waiting = !views && routes.some((r) => r.open && r.kind !== 'page');
+  useHoldTaps(
+    `${open}${waiting ? ' (waiting for its view)' : ''}`,
+    Math.max(TAP_SETTLE_MS, theme.transitions.duration.enteringScreen),
+  );
   return (
     <>
       <Box inert={topPage >= 0} sx={{ height: '100%' }}>
         {children}
       </Box>
       {routes.map((r, i) => (
-        <RouteView key={r.id} route={r} covered={r.kind === 'page' && i < topPage} stack={stack} />
+        <RouteView
+          key={r.id}
+          route={r}
+          covered={r.kind === 'page' && i < topPage}
+          stack={stack}
+          views={views}
+        />
       ))}
       <TapHoldLayer />
     </>
