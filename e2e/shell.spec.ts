@@ -127,12 +127,14 @@ test("the other tabs' code, and what else waits for the start, is asked for only
   // every request for the starter files, the worker's included
   const contentRequests: string[] = [];
   page.context().on('request', (r) => {
+    // the offline cache's own downloads are not the start's
+    if (r.serviceWorker()) return;
     if (r.url().includes('/assets/content/') && !r.url().endsWith('manifest.json'))
       contentRequests.push(r.url());
   });
   await booted(page);
-  // the later tabs, the offline cache's registration, and the code of dialogs and hints
-  const later = [/trivia-screen-/, /workbox-window/, /route-overlays-/, /Tooltip-/];
+  // the later tabs, the offline cache's registration, and the code of dialogs and sheets
+  const later = [/trivia-screen-/, /workbox-window/, /route-overlays-/];
   const startedAt = () =>
     page.evaluate(
       (sources) =>

@@ -18,7 +18,7 @@ export type { KavuroTestHook } from './app/test-hook';
 void import('./app/fonts');
 
 const store = createContainer();
-// what waits for the first page (the offline cache, the code of dialogs and hints) waits from here
+// what waits for the first page (the offline cache, the code of dialogs and sheets) waits from here
 store.set(firstPagePendingAtom, true);
 // the engine loads in its worker while React starts; the file itself opens at the first statement
 store.get(dbProvider).warmUp();

@@ -6,7 +6,7 @@ import { createContext, useContext, useLayoutEffect } from 'react';
 /**
  * True from the app's start until the shell's first page is on screen (or the shell has stopped
  * waiting for it). Work that must not compete with the start (the offline cache's downloads, the
- * code of dialogs and hints) waits for it; where nothing set it, nothing waits.
+ * code of dialogs and sheets) waits for it; where nothing set it, nothing waits.
  */
 export const firstPagePendingAtom = atom(false);
 

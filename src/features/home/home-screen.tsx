@@ -21,6 +21,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { eq } from 'drizzle-orm';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
@@ -33,7 +34,6 @@ import { xpRules, type XpResult } from '../../services/progress-rules';
 import { cardServiceProvider, notificationProvider, progressProvider } from '../../services/providers';
 import { Centred } from '../../ui/boundaries';
 import { useDialogs } from '../../ui/dialogs';
-import { Hint } from '../../ui/hint';
 import { lazyScreen } from '../../ui/lazy-screen';
 import { useNavigation } from '../../ui/navigation';
 import type { RouteHandle } from '../../ui/navigation-stack';
@@ -293,16 +293,16 @@ export function HomeScreen() {
 
   const actions: ReactNode = (
     <>
-      <Hint title="Club">
+      <Tooltip title="Club">
         <IconButton color="inherit" aria-label="Club" onClick={() => void push(<ClubScreen />)}>
           <GroupsOutlined />
         </IconButton>
-      </Hint>
-      <Hint title="Settings">
+      </Tooltip>
+      <Tooltip title="Settings">
         <IconButton color="inherit" aria-label="Settings" onClick={() => void push(<SettingsScreen />)}>
           <SettingsOutlined />
         </IconButton>
-      </Hint>
+      </Tooltip>
     </>
   );
 
