@@ -24,7 +24,7 @@ import { verifyEd25519 } from '../platform/signatures';
 import { ContentFormatError, MAX_CONTENT_FILE_BYTES, type ContentLoader } from './content-loader';
 import type { MediaVault } from './media-vault';
 import { ArchiveError, inThreadArchive, MAX_ENTRIES, type PackArchive } from './pack-archive';
-import { workerArchive } from './pack-archive-client';
+import { startReader, type ArchiveReaderWorker } from './pack-archive-client';
 import { MediaStaging, STAGING } from './pack-staging';
 
 export {
@@ -72,6 +72,8 @@ export const MAX_INDEX_BYTES = 1024 * 1024;
 export const INDEX_TIMEOUT_MS = 15_000;
 /** A pack download that receives nothing for this long ends; its partial file stays for the next try. */
 export const STALL_TIMEOUT_MS = 30_000;
+/** A pack reader started ahead (`prepare`) that no install takes for this long ends. */
+export const SPARE_READER_MS = 60_000;
 
 export const DOWNLOAD_STALLED =
   'The download of the pack stopped: nothing arrived for 30 seconds. Trying again resumes it.';
@@ -230,6 +232,11 @@ export class PackManager {
   private readonly runListeners = new Set<() => void>();
   /** The partial files that a download is writing. */
   private readonly partsInUse = new Set<string>();
+  /** Whether installs read their archive in a worker of their own (the default where there are workers). */
+  private readonly inWorker: boolean;
+  /** A pack worker started ahead of an install (`prepare`), which the next install takes. */
+  private spare: ArchiveReaderWorker | null = null;
+  private spareTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly db: AppDatabase,
@@ -239,8 +246,12 @@ export class PackManager {
   ) {
     this.fetch = env.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.now = env.now ?? Date.now;
+    this.inWorker = !env.openArchive && typeof Worker === 'function';
     this.openArchive =
-      env.openArchive ?? (typeof Worker === 'function' ? workerArchive : (bytes) => inThreadArchive(bytes));
+      env.openArchive ??
+      (this.inWorker
+        ? (bytes, handOver) => (this.takeSpare() ?? startReader()).open(bytes, handOver)
+        : (bytes) => inThreadArchive(bytes));
     this.maxPackBytes = env.limits?.packBytes ?? MAX_PACK_BYTES;
     this.maxIndexBytes = env.limits?.indexBytes ?? MAX_INDEX_BYTES;
     this.stallMs = env.limits?.stallMs ?? STALL_TIMEOUT_MS;
@@ -285,9 +296,37 @@ export class PackManager {
     }
   }
 
-  /** Verifies and installs the pack in `bytes`; throws `PackException` or the failing step's error. */
-  install(bytes: Uint8Array<ArrayBuffer>): Promise<PackInfo> {
-    return this.enqueue(bytes, false);
+  /**
+   * Verifies and installs the pack in `bytes`; throws `PackException` or the failing step's error.
+   * With `handOver` the install may take the bytes (the caller's array is emptied), which spares a
+   * copy of the archive.
+   */
+  install(bytes: Uint8Array<ArrayBuffer>, options: { readonly handOver?: boolean } = {}): Promise<PackInfo> {
+    return this.enqueue(bytes, options.handOver ?? false);
+  }
+
+  /**
+   * Starts the pack reader ahead of an install that is likely soon (a file is being picked, a
+   * download begins), so that the install does not wait for its worker to boot; one that no
+   * install takes within SPARE_READER_MS ends. Settles once the reader runs; nothing need wait.
+   */
+  prepare(): Promise<void> {
+    if (!this.inWorker) return Promise.resolve();
+    if (this.spare && !this.spare.alive()) this.takeSpare();
+    this.spare ??= startReader();
+    clearTimeout(this.spareTimer);
+    this.spareTimer = setTimeout(() => this.takeSpare()?.end(), SPARE_READER_MS);
+    return this.spare.ready;
+  }
+
+  /** The reader started ahead, if it still runs; null when there is none. */
+  private takeSpare(): ArchiveReaderWorker | null {
+    const spare = this.spare;
+    this.spare = null;
+    clearTimeout(this.spareTimer);
+    if (spare?.alive()) return spare;
+    spare?.end();
+    return null;
   }
 
   /** `handOver`: the install may take the bytes (a download's, which nothing else reads). */
@@ -474,7 +513,15 @@ export class PackManager {
     part: string,
     onProgress?: DownloadProgress,
   ): Promise<PackInfo> {
-    const bytes = await this.download(url, part, true, onProgress);
+    // the reader boots while the pack downloads; a failed download needs none
+    void this.prepare();
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = await this.download(url, part, true, onProgress);
+    } catch (e) {
+      this.takeSpare()?.end();
+      throw e;
+    }
     let info: PackInfo;
     try {
       info = await this.enqueue(bytes, true);
