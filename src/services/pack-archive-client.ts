@@ -96,17 +96,22 @@ export function startReader(): ArchiveReaderWorker {
     alive: () => stopped === null,
     end: () => end('The pack reader was ended.'),
     open: async (bytes, handOver) => {
+      let head: Promise<PackHead | null>;
       try {
         // a copy made here and handed over costs one copy; posted as it is, the archive would be
         // copied twice (serialised here, read back in the worker)
         const own = handOver ? bytes : bytes.slice();
-        await ask({ op: 'open', bytes: own }, [own.buffer]);
+        const opened = ask({ op: 'open', bytes: own }, [own.buffer]);
+        // an install asks for the head first: asked at once, it comes back without a round trip
+        head = ask<PackHead | null>({ op: 'head' });
+        head.catch(() => {});
+        await opened;
       } catch (e) {
         worker.terminate();
         throw e;
       }
       return {
-        head: () => ask<PackHead | null>({ op: 'head' }),
+        head: () => head,
         listed: (paths, keep, keepLimit, deferred) =>
           ask<ListedFiles>({ op: 'listed', paths, keep, keepLimit, deferred }),
         entry: (path) => ask<HashedEntry>({ op: 'entry', path }),

@@ -370,6 +370,16 @@ export class PackManager {
     const manifest = readManifest(manifestBytes);
     const { id, version } = manifest;
     if (!isPackId(id)) throw new PackException(BAD_PATH);
+    // the worker lists and hashes the entries (step 6) while the installed version is read
+    const listing = fromArchive(
+      archive.listed(
+        manifest.files.map((f) => f.path),
+        CONTENT_FILES,
+        MAX_CONTENT_FILE_BYTES,
+        MEDIA,
+      ),
+    );
+    listing.catch(() => {});
     const installed = await this.db.query('SELECT version FROM installed_packs WHERE id = ?', [id]);
     if (installed.length > 0 && Number(installed[0]!.version) >= version)
       throw new PackException('Pack already installed');
@@ -378,14 +388,7 @@ export class PackManager {
     // hashes the other entries at once and keeps only the content files; each media entry is
     // inflated and hashed once, as it is written to the staging folders, and counts only once
     // every check has passed
-    const { present, digests, kept, oversize } = await fromArchive(
-      archive.listed(
-        manifest.files.map((f) => f.path),
-        CONTENT_FILES,
-        MAX_CONTENT_FILE_BYTES,
-        MEDIA,
-      ),
-    );
+    const { present, digests, kept, oversize } = await listing;
     const inArchive = new Set(present);
     const media = [...new Set(manifest.files.map((f) => f.path))].filter(
       (p) => p.startsWith(MEDIA) && isPackPath(p) && inArchive.has(p),
@@ -404,6 +407,7 @@ export class PackManager {
       },
     );
     const contents: JsonObject[] = [];
+    let placed = false;
     try {
       const checked = new Set<string>();
       for (const { path, sha256 } of manifest.files) {
@@ -440,21 +444,34 @@ export class PackManager {
             : this.vault.move(`${STAGING}/${i}`, `packs/${id}/${path}`),
         ),
       );
+      placed = true;
     } finally {
-      // a refused pack leaves nothing behind, and neither does one whose placing failed midway;
-      // what a failed removal leaves, the next install's removal takes
-      await staging.stop();
-      if (media.length > 0)
-        await Promise.all([this.env.files.support.remove(STAGING), this.vault.delete(STAGING)]).catch(
-          () => {},
-        );
+      // a refused pack leaves nothing behind, and neither does one whose placing failed midway
+      if (!placed) await this.clearStaging(staging, media.length);
     }
-    // 8-9: the content in import order, then the installed version, in one batch: one commit
-    await this.db.batch((b) => {
-      for (const data of contents) this.loader.addJson(b, data, id);
-      b.insert(this.db.installedPacks, new InstalledPack({ id, version, installedAt: this.now() }), 'upsert');
-    });
+    // 8-9: the content in import order, then the installed version, in one batch: one commit; the
+    // emptied staging folders are removed meanwhile
+    const cleared = this.clearStaging(staging, media.length);
+    try {
+      await this.db.batch((b) => {
+        for (const data of contents) this.loader.addJson(b, data, id);
+        b.insert(
+          this.db.installedPacks,
+          new InstalledPack({ id, version, installedAt: this.now() }),
+          'upsert',
+        );
+      });
+    } finally {
+      await cleared;
+    }
     return { title: manifest.title ?? id };
+  }
+
+  /** Ends the staging and removes its folders; what a failed removal leaves, the next install's takes. */
+  private async clearStaging(staging: MediaStaging, staged: number): Promise<void> {
+    await staging.stop();
+    if (staged > 0)
+      await Promise.all([this.env.files.support.remove(STAGING), this.vault.delete(STAGING)]).catch(() => {});
   }
 
   private decodeContent(name: string, bytes: Uint8Array<ArrayBuffer>): JsonObject {
