@@ -407,6 +407,8 @@ export class PackManager {
       },
     );
     const contents: JsonObject[] = [];
+    // the folders made for the media once every check has passed
+    let walks: Promise<unknown>[] = [];
     let placed = false;
     try {
       const checked = new Set<string>();
@@ -435,19 +437,34 @@ export class PackManager {
         contents.push(data);
       }
 
-      // 7: the media, checked and staged, moved into place: art plain, everything else in the vault
+      // 7: the media, checked and staged, moved into place: art plain, everything else in the
+      // vault. Their folders are made while the last of them are written, one walk for each
+      const target = (path: string) =>
+        path.startsWith(ART) ? `art/${id}/${path.slice(ART.length)}` : `packs/${id}/${path}`;
+      const vaultRoot = this.vault.root();
+      walks = [...new Set(media.map((path) => target(path).replace(/\/[^/]*$/, '')))].map((folder) =>
+        (folder.startsWith('art/')
+          ? this.env.files.support.openFolder(folder)
+          : vaultRoot.then((root) => root.openFolder(folder))
+        ).catch(() => {}),
+      );
       await staging.written();
       await Promise.all(
         media.map((path, i) =>
           path.startsWith(ART)
-            ? this.env.files.support.move(`${STAGING}/${i}`, `art/${id}/${path.slice(ART.length)}`)
-            : this.vault.move(`${STAGING}/${i}`, `packs/${id}/${path}`),
+            ? this.env.files.support.move(`${STAGING}/${i}`, target(path))
+            : this.vault.move(`${STAGING}/${i}`, target(path)),
         ),
       );
       placed = true;
     } finally {
-      // a refused pack leaves nothing behind, and neither does one whose placing failed midway
-      if (!placed) await this.clearStaging(staging, media.length);
+      // a refused pack leaves nothing behind, and neither does one whose placing failed midway:
+      // the folders of a pack not installed before hold nothing of anyone else's
+      if (!placed)
+        await Promise.all([
+          this.clearStaging(staging, media.length),
+          walks.length > 0 && installed.length === 0 && Promise.all(walks).then(() => this.clearPack(id)),
+        ]);
     }
     // 8-9: the content in import order, then the installed version, in one batch: one commit; the
     // emptied staging folders are removed meanwhile
@@ -465,6 +482,13 @@ export class PackManager {
       await cleared;
     }
     return { title: manifest.title ?? id };
+  }
+
+  /** Removes the folders of a pack that is not installed; a failed removal leaves them. */
+  private async clearPack(id: string): Promise<void> {
+    await Promise.all([this.env.files.support.remove(`art/${id}`), this.vault.delete(`packs/${id}`)]).catch(
+      () => {},
+    );
   }
 
   /** Ends the staging and removes its folders; what a failed removal leaves, the next install's takes. */

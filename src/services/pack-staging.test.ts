@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { PackException } from './pack-manager';
 import {
@@ -94,6 +96,19 @@ describe('staged media', () => {
     // a write still in flight when the install gave up would land about now
     await pause(50);
     expect(await isUntouched(store)).toBe(true);
+  });
+
+  test('a staging write failing once every check has passed leaves no file and no folder of a new pack', async () => {
+    const store = await packStore();
+    const last = files().filter(([p]) => p.startsWith('media/')).length - 1;
+    const { seen } = spyWrites(store, last);
+    await expect(store.packs.install(lumenPack({ files: files() }).zip)).rejects.toThrow(/The disk is full/);
+    expect(seen.length).toBe(last + 1);
+    await pause(50);
+    expect(await isUntouched(store)).toBe(true);
+    // the pack's folders, made for its media as the last ones were written, are gone too
+    const support = join(store.files.root, 'support');
+    expect([join(support, 'vault/packs/lumen'), join(support, 'art/lumen')].filter(existsSync)).toEqual([]);
   });
 
   test('a refused update keeps the installed media as they were; a good one replaces them', async () => {
