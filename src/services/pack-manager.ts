@@ -5,9 +5,9 @@
 // Everything that can be checked is checked before anything is placed: the archive's bounds, the
 // signature, the version, every listed path and digest, and every content file's decoding and
 // types. Only then are the media placed (card art plain, everything else in the vault) and the
-// content imported with the installed version in one batch; a failure after that point can only
-// come from storage itself. Until then the media sit in a staging folder, which a refused pack
-// leaves empty.
+// content imported with the installed version in one transaction, which commits once every file
+// is in place; a failure after that point can only come from storage itself. Until then the media
+// sit in a staging folder, which a refused pack leaves empty.
 //
 // The archive is read in a worker (pack-archive.ts): the page only asks for the manifest, the
 // digests of the other files, and then the media entries one at a time, each inflated and hashed
@@ -72,6 +72,8 @@ export const MAX_INDEX_BYTES = 1024 * 1024;
 export const INDEX_TIMEOUT_MS = 15_000;
 /** A pack download that receives nothing for this long ends; its partial file stays for the next try. */
 export const STALL_TIMEOUT_MS = 30_000;
+/** The moves of media still running when the install's rows begin to be written. */
+const OVERLAPPED_MOVES = 32;
 /** A pack reader started ahead (`prepare`) that no install takes for this long ends. */
 export const SPARE_READER_MS = 60_000;
 
@@ -409,6 +411,7 @@ export class PackManager {
     const contents: JsonObject[] = [];
     // the folders made for the media once every check has passed
     let walks: Promise<unknown>[] = [];
+    let cleared: Promise<void> = Promise.resolve();
     let placed = false;
     try {
       const checked = new Set<string>();
@@ -449,38 +452,56 @@ export class PackManager {
         ).catch(() => {}),
       );
       await staging.written();
-      await Promise.all(
-        media.map((path, i) =>
-          path.startsWith(ART)
+      let left = media.length;
+      let movesNearlyDone!: () => void;
+      const nearlyDone = new Promise<void>((done) => (movesNearlyDone = done));
+      if (left <= OVERLAPPED_MOVES) movesNearlyDone();
+      const moving = Promise.all(
+        media.map(async (path, i) => {
+          await (path.startsWith(ART)
             ? this.env.files.support.move(`${STAGING}/${i}`, target(path))
-            : this.vault.move(`${STAGING}/${i}`, target(path)),
-        ),
+            : this.vault.move(`${STAGING}/${i}`, target(path)));
+          if (--left <= OVERLAPPED_MOVES) movesNearlyDone();
+        }),
       );
+      moving.catch(() => {});
+      // the emptied staging folders are removed while the rows commit
+      cleared = moving.then(() => this.clearStaging(staging, media.length));
+      cleared.catch(() => {});
+
+      // 8-9: the content in import order, then the installed version, in one transaction, written
+      // while the last files move and committed only once every file is in place: a failed move
+      // rolls it back, and no row is read before its file is there. It waits for no more than the
+      // last few moves, so the database is held briefly whatever the size of the pack
+      const committing = Promise.race([nearlyDone, moving]).then(() =>
+        this.db.transaction(async (tx) => {
+          await tx.batch((b) => {
+            for (const data of contents) this.loader.addJson(b, data, id);
+            b.insert(
+              tx.installedPacks,
+              new InstalledPack({ id, version, installedAt: this.now() }),
+              'upsert',
+            );
+          });
+          await moving;
+        }),
+      );
+      const [moved, committed] = await Promise.allSettled([moving, committing]);
+      // a failed move comes first, as it did before any row was written
+      if (moved.status === 'rejected') throw moved.reason;
+      if (committed.status === 'rejected') throw committed.reason;
       placed = true;
     } finally {
       // a refused pack leaves nothing behind, and neither does one whose placing failed midway:
       // the folders of a pack not installed before hold nothing of anyone else's
       if (!placed)
         await Promise.all([
+          cleared.catch(() => {}),
           this.clearStaging(staging, media.length),
           walks.length > 0 && installed.length === 0 && Promise.all(walks).then(() => this.clearPack(id)),
         ]);
     }
-    // 8-9: the content in import order, then the installed version, in one batch: one commit; the
-    // emptied staging folders are removed meanwhile
-    const cleared = this.clearStaging(staging, media.length);
-    try {
-      await this.db.batch((b) => {
-        for (const data of contents) this.loader.addJson(b, data, id);
-        b.insert(
-          this.db.installedPacks,
-          new InstalledPack({ id, version, installedAt: this.now() }),
-          'upsert',
-        );
-      });
-    } finally {
-      await cleared;
-    }
+    await cleared;
     return { title: manifest.title ?? id };
   }
 

@@ -111,6 +111,23 @@ describe('staged media', () => {
     expect([join(support, 'vault/packs/lumen'), join(support, 'art/lumen')].filter(existsSync)).toEqual([]);
   });
 
+  test('a move failing while the rows are written rolls them back: nothing of a new pack is kept', async () => {
+    const store = await packStore();
+    const { vault } = store;
+    const move = vault.move.bind(vault);
+    let moves = 0;
+    const vaultMedia = files().filter(([p]) => p.startsWith('media/') && !p.startsWith('media/art/')).length;
+    vault.move = async (from, to) => {
+      // the last move fails once the others, and the rows, had time to be written
+      if (++moves < vaultMedia) return move(from, to);
+      await pause(30);
+      throw new Error('The disk is full.');
+    };
+    await expect(store.packs.install(lumenPack({ files: files() }).zip)).rejects.toThrow(/The disk is full/);
+    expect(moves).toBe(vaultMedia);
+    expect(await isUntouched(store)).toBe(true);
+  });
+
   test('a refused update keeps the installed media as they were; a good one replaces them', async () => {
     const store = await packStore();
     await store.packs.install(lumenPack({ files: files() }).zip);
