@@ -39,7 +39,7 @@ export type PackWorkerReply =
 export interface ArchiveReaderWorker {
   /** Settles once the worker answers (or has stopped). */
   readonly ready: Promise<void>;
-  /** False once the worker stopped by itself: it can open nothing. */
+  /** False once the worker stopped or was ended: it can open nothing. */
   alive(): boolean;
   /**
    * Reads the archive in this worker; once only. With `handOver` the bytes move to the worker and
@@ -119,9 +119,4 @@ export function startReader(): ArchiveReaderWorker {
       };
     },
   };
-}
-
-/** The archive read in a worker started for it; see `ArchiveReaderWorker.open`. */
-export function workerArchive(bytes: Uint8Array<ArrayBuffer>, handOver: boolean): Promise<PackArchive> {
-  return startReader().open(bytes, handOver);
 }
