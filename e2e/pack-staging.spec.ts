@@ -100,3 +100,30 @@ test('a refused update keeps the installed media and stages nothing for good; a 
     staged: [],
   });
 });
+
+test('a reader started ahead is taken by the next install, which may take the bytes; the one after starts its own', async ({
+  page,
+}) => {
+  const tracks = Array.from({ length: 3 }, () => new Uint8Array(randomBytes(100_000)));
+  await hooked(page);
+  const seen = await page.evaluate(
+    async ({ one, two }) => {
+      const packs = (window as unknown as TestWindow).__kavuroTest.packs();
+      const bytes = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      await packs.prepare();
+      const first = bytes(one);
+      const installed = await packs.install(first, { handOver: true });
+      const kept = bytes(two);
+      const updated = await packs.install(kept);
+      return { installed, left: first.length, updated, kept: kept.length > 0 };
+    },
+    { one: lumen(1, 'art one', tracks), two: lumen(2, 'art two', tracks) },
+  );
+  expect(seen).toEqual({ installed: { title: 'lumen' }, left: 0, updated: { title: 'lumen' }, kept: true });
+  expect(await install(page, lumen(3, 'art three', tracks), 3)).toEqual({
+    outcome: 'installed',
+    art: 'art three',
+    digests: tracks.map(sha256),
+    staged: [],
+  });
+});

@@ -304,3 +304,56 @@ test("a folder's size leaves out the side file of a write still in progress", as
   });
   expect(seen).toEqual({ names: ['a.bin', 'b.bin', 'b.bin.crswap'], open: 128, closed: 5128 });
 });
+
+test('a file moved right after its write moves by the handle kept, or is looked up again once changed another way', async ({
+  page,
+}) => {
+  await hooked(page);
+  const seen = await page.evaluate(async () => {
+    const vault = (window as unknown as TestWindow).__kavuroTest.vault();
+    const dir = await (
+      await (await navigator.storage.getDirectory()).getDirectoryHandle('app-support', { create: true })
+    ).getDirectoryHandle('vault', { create: true });
+    const outcome = (step: Promise<unknown>) =>
+      step.then(
+        () => 'moved',
+        (e: Error) => `${e.name}: ${e.message}`,
+      );
+    const plain = async (name: string) => [
+      ...new Uint8Array(await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer()),
+    ];
+
+    // written, then removed behind the vault's back: the move reports the missing file as such
+    await vault.writeEncrypted('gone.bin', new Uint8Array([1]));
+    await dir.removeEntry('gone.bin');
+    const gone = await outcome(vault.move('gone.bin', 'gone-moved.bin'));
+
+    // written, then replaced behind its back: the file there now is the one moved
+    await vault.writeEncrypted('swapped.bin', new Uint8Array([2]));
+    await dir.removeEntry('swapped.bin');
+    const w = await (await dir.getFileHandle('swapped.bin', { create: true })).createWritable();
+    await w.write(new Uint8Array([9, 9]));
+    await w.close();
+    const swapped = await outcome(vault.move('swapped.bin', 'swapped-moved.bin'));
+
+    await vault.writeEncrypted('kept/a.bin', new Uint8Array([3, 4]));
+    const kept = await outcome(vault.move('kept/a.bin', 'kept/b/c.bin'));
+    const again = await outcome(vault.move('kept/a.bin', 'kept/d.bin'));
+    return {
+      gone,
+      swapped,
+      swappedBytes: await plain('swapped-moved.bin'),
+      kept,
+      keptBytes: [...(await vault.readDecrypted('kept/b/c.bin'))],
+      again,
+    };
+  });
+  expect(seen).toEqual({
+    gone: 'NotFoundError: There is no file at "vault/gone.bin".',
+    swapped: 'moved',
+    swappedBytes: [9, 9],
+    kept: 'moved',
+    keptBytes: [3, 4],
+    again: 'NotFoundError: There is no file at "vault/kept/a.bin".',
+  });
+});

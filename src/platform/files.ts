@@ -87,6 +87,11 @@ class OpfsFolder implements Folder {
    * again and again, and the files of a pack moved at once into one new folder share its walk.
    */
   private readonly dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  /**
+   * Handles of the files this folder wrote last, by path, until moved or removed: a file moved
+   * right after its write (a pack's staged media) then costs one round trip instead of two.
+   */
+  private readonly wrote = new Map<string, FileSystemFileHandle>();
 
   constructor(
     private readonly handle: () => Promise<FileSystemDirectoryHandle>,
@@ -125,15 +130,16 @@ class OpfsFolder implements Folder {
     try {
       return await op();
     } catch (e) {
-      if (!isDomError(e, 'NotFoundError') || this.dirs.size === 0) throw e;
+      if (!isDomError(e, 'NotFoundError') || (this.dirs.size === 0 && this.wrote.size === 0)) throw e;
       this.dirs.clear();
+      this.wrote.clear();
       return op();
     }
   }
 
   private forget(path: string): void {
-    for (const key of [...this.dirs.keys()])
-      if (key === path || key.startsWith(`${path}/`)) this.dirs.delete(key);
+    for (const map of [this.dirs, this.wrote])
+      for (const key of [...map.keys()]) if (key === path || key.startsWith(`${path}/`)) map.delete(key);
   }
 
   async openFolder(path: string): Promise<Folder> {
@@ -165,7 +171,8 @@ class OpfsFolder implements Folder {
   write(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
     return this.fresh(async () => {
       // a writable stream writes to a side file and swaps it in on close: readers never see half a file
-      const w = await (await this.fileHandle(path, true)).createWritable({ keepExistingData: false });
+      const handle = await this.fileHandle(path, true);
+      const w = await handle.createWritable({ keepExistingData: false });
       try {
         await w.write(bytes);
       } catch (e) {
@@ -173,15 +180,30 @@ class OpfsFolder implements Folder {
         throw e;
       }
       await w.close();
+      this.wrote.delete(path);
+      this.wrote.set(path, handle);
+      if (this.wrote.size > KEPT_FILE_HANDLES) this.wrote.delete(this.wrote.keys().next().value!);
     });
   }
 
   move(from: string, to: string): Promise<void> {
     const target = checkRelativePath(to);
+    const name = target[target.length - 1]!;
+    const into = async () => (await this.dir(target.slice(0, -1), true))!;
+    let known = this.wrote.get(from);
+    this.wrote.delete(from);
     return this.fresh(async () => {
+      const kept = known;
+      known = undefined;
+      if (kept)
+        try {
+          return await (kept as unknown as MovableHandle).move(await into(), name);
+        } catch (e) {
+          // removed meanwhile by another way in: looked up afresh
+          if (!isDomError(e, 'NotFoundError')) throw e;
+        }
       const file = await this.fileHandle(from, false);
-      const dir = (await this.dir(target.slice(0, -1), true))!;
-      await (file as unknown as MovableHandle).move(dir, target[target.length - 1]!);
+      await (file as unknown as MovableHandle).move(await into(), name);
     });
   }
 
@@ -226,6 +248,9 @@ class OpfsFolder implements Folder {
     });
   }
 }
+
+/** The handles of written files a folder keeps for a move that may follow. */
+const KEPT_FILE_HANDLES = 1024;
 
 /** A handle of the private file system, which can move its file (not yet in the DOM types). */
 interface MovableHandle {

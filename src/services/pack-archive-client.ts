@@ -1,5 +1,6 @@
-// The page's side of the pack worker: each install opens one worker with its own copy of the
-// archive (or the archive itself, handed over) and ends it when done.
+// The page's side of the pack worker: each install reads its archive in a worker of its own, given
+// a copy of the archive (or the archive itself, handed over), and ends it when done. The worker can
+// be started ahead of the archive (`startReader`), so that an install does not wait for it to boot.
 import {
   ArchiveError,
   type HashedEntry,
@@ -10,6 +11,7 @@ import {
 
 /** What the page asks of the worker. */
 export type PackWorkerAsk =
+  | { readonly op: 'ready' }
   | { readonly op: 'open'; readonly bytes: Uint8Array<ArrayBuffer> }
   | { readonly op: 'head' }
   | {
@@ -33,11 +35,23 @@ export type PackWorkerReply =
       readonly message: string;
     };
 
-/**
- * The archive read in a worker. With `handOver` the bytes move to the worker and the caller's
- * array is emptied; otherwise the worker gets a copy, handed over.
- */
-export async function workerArchive(bytes: Uint8Array<ArrayBuffer>, handOver: boolean): Promise<PackArchive> {
+/** A started pack worker that holds no archive yet. */
+export interface ArchiveReaderWorker {
+  /** Settles once the worker answers (or has stopped). */
+  readonly ready: Promise<void>;
+  /** False once the worker stopped or was ended: it can open nothing. */
+  alive(): boolean;
+  /**
+   * Reads the archive in this worker; once only. With `handOver` the bytes move to the worker and
+   * the caller's array is emptied; otherwise the worker gets a copy, handed over.
+   */
+  open(bytes: Uint8Array<ArrayBuffer>, handOver: boolean): Promise<PackArchive>;
+  /** Ends the worker (and the archive it holds). */
+  end(): void;
+}
+
+/** Starts a pack worker; its module loads and runs while the caller gets the archive ready. */
+export function startReader(): ArchiveReaderWorker {
   const worker = new Worker(new URL('./pack-archive-worker.ts', import.meta.url), {
     type: 'module',
     name: 'pack-reader',
@@ -70,23 +84,39 @@ export async function workerArchive(bytes: Uint8Array<ArrayBuffer>, handOver: bo
     if (reply.kind === 'failed') throw new Error(reply.message);
     throw new ArchiveError(reply.kind, reply.message);
   };
-  try {
-    // a copy made here and handed over costs one copy; posted as it is, the archive would be
-    // copied twice (serialised here, read back in the worker), as the worker starts
-    const own = handOver ? bytes : bytes.slice();
-    await ask({ op: 'open', bytes: own }, [own.buffer]);
-  } catch (e) {
+  const end = (message: string) => {
+    failAll(message);
     worker.terminate();
-    throw e;
-  }
+  };
   return {
-    head: () => ask<PackHead | null>({ op: 'head' }),
-    listed: (paths, keep, keepLimit, deferred) =>
-      ask<ListedFiles>({ op: 'listed', paths, keep, keepLimit, deferred }),
-    entry: (path) => ask<HashedEntry>({ op: 'entry', path }),
-    close: () => {
-      failAll('The pack was closed.');
-      worker.terminate();
+    ready: ask({ op: 'ready' }).then(
+      () => {},
+      () => {},
+    ),
+    alive: () => stopped === null,
+    end: () => end('The pack reader was ended.'),
+    open: async (bytes, handOver) => {
+      let head: Promise<PackHead | null>;
+      try {
+        // a copy made here and handed over costs one copy; posted as it is, the archive would be
+        // copied twice (serialised here, read back in the worker)
+        const own = handOver ? bytes : bytes.slice();
+        const opened = ask({ op: 'open', bytes: own }, [own.buffer]);
+        // an install asks for the head first: asked at once, it comes back without a round trip
+        head = ask<PackHead | null>({ op: 'head' });
+        head.catch(() => {});
+        await opened;
+      } catch (e) {
+        worker.terminate();
+        throw e;
+      }
+      return {
+        head: () => head,
+        listed: (paths, keep, keepLimit, deferred) =>
+          ask<ListedFiles>({ op: 'listed', paths, keep, keepLimit, deferred }),
+        entry: (path) => ask<HashedEntry>({ op: 'entry', path }),
+        close: () => end('The pack was closed.'),
+      };
     },
   };
 }

@@ -10,6 +10,8 @@ let reader: ArchiveReader | null = null;
 
 async function answer(request: PackWorkerRequest): Promise<{ value: unknown; transfer: Transferable[] }> {
   switch (request.op) {
+    case 'ready':
+      return { value: null, transfer: [] };
     case 'open':
       reader = new ArchiveReader(request.bytes);
       return { value: null, transfer: [] };

@@ -5,9 +5,9 @@
 // Everything that can be checked is checked before anything is placed: the archive's bounds, the
 // signature, the version, every listed path and digest, and every content file's decoding and
 // types. Only then are the media placed (card art plain, everything else in the vault) and the
-// content imported with the installed version in one batch; a failure after that point can only
-// come from storage itself. Until then the media sit in a staging folder, which a refused pack
-// leaves empty.
+// content imported with the installed version in one transaction, which commits once every file
+// is in place; a failure after that point can only come from storage itself. Until then the media
+// sit in a staging folder, which a refused pack leaves empty.
 //
 // The archive is read in a worker (pack-archive.ts): the page only asks for the manifest, the
 // digests of the other files, and then the media entries one at a time, each inflated and hashed
@@ -24,7 +24,7 @@ import { verifyEd25519 } from '../platform/signatures';
 import { ContentFormatError, MAX_CONTENT_FILE_BYTES, type ContentLoader } from './content-loader';
 import type { MediaVault } from './media-vault';
 import { ArchiveError, inThreadArchive, MAX_ENTRIES, type PackArchive } from './pack-archive';
-import { workerArchive } from './pack-archive-client';
+import { startReader, type ArchiveReaderWorker } from './pack-archive-client';
 import { MediaStaging, STAGING } from './pack-staging';
 
 export {
@@ -72,6 +72,10 @@ export const MAX_INDEX_BYTES = 1024 * 1024;
 export const INDEX_TIMEOUT_MS = 15_000;
 /** A pack download that receives nothing for this long ends; its partial file stays for the next try. */
 export const STALL_TIMEOUT_MS = 30_000;
+/** The moves of media still running when the install's rows begin to be written. */
+const OVERLAPPED_MOVES = 32;
+/** A pack reader started ahead (`prepare`) that no install takes for this long ends. */
+export const SPARE_READER_MS = 60_000;
 
 export const DOWNLOAD_STALLED =
   'The download of the pack stopped: nothing arrived for 30 seconds. Trying again resumes it.';
@@ -230,6 +234,11 @@ export class PackManager {
   private readonly runListeners = new Set<() => void>();
   /** The partial files that a download is writing. */
   private readonly partsInUse = new Set<string>();
+  /** Whether installs read their archive in a worker of their own (the default where there are workers). */
+  private readonly inWorker: boolean;
+  /** A pack worker started ahead of an install (`prepare`), which the next install takes. */
+  private spare: ArchiveReaderWorker | null = null;
+  private spareTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly db: AppDatabase,
@@ -239,8 +248,12 @@ export class PackManager {
   ) {
     this.fetch = env.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.now = env.now ?? Date.now;
+    this.inWorker = !env.openArchive && typeof Worker === 'function';
     this.openArchive =
-      env.openArchive ?? (typeof Worker === 'function' ? workerArchive : (bytes) => inThreadArchive(bytes));
+      env.openArchive ??
+      (this.inWorker
+        ? (bytes, handOver) => (this.takeSpare() ?? startReader()).open(bytes, handOver)
+        : (bytes) => inThreadArchive(bytes));
     this.maxPackBytes = env.limits?.packBytes ?? MAX_PACK_BYTES;
     this.maxIndexBytes = env.limits?.indexBytes ?? MAX_INDEX_BYTES;
     this.stallMs = env.limits?.stallMs ?? STALL_TIMEOUT_MS;
@@ -285,9 +298,37 @@ export class PackManager {
     }
   }
 
-  /** Verifies and installs the pack in `bytes`; throws `PackException` or the failing step's error. */
-  install(bytes: Uint8Array<ArrayBuffer>): Promise<PackInfo> {
-    return this.enqueue(bytes, false);
+  /**
+   * Verifies and installs the pack in `bytes`; throws `PackException` or the failing step's error.
+   * With `handOver` the install may take the bytes (the caller's array is emptied), which spares a
+   * copy of the archive.
+   */
+  install(bytes: Uint8Array<ArrayBuffer>, options: { readonly handOver?: boolean } = {}): Promise<PackInfo> {
+    return this.enqueue(bytes, options.handOver ?? false);
+  }
+
+  /**
+   * Starts the pack reader ahead of an install that is likely soon (a file is being picked, a
+   * download begins), so that the install does not wait for its worker to boot; one that no
+   * install takes within SPARE_READER_MS ends. Settles once the reader runs; nothing need wait.
+   */
+  prepare(): Promise<void> {
+    if (!this.inWorker) return Promise.resolve();
+    if (this.spare && !this.spare.alive()) this.takeSpare();
+    this.spare ??= startReader();
+    clearTimeout(this.spareTimer);
+    this.spareTimer = setTimeout(() => this.takeSpare()?.end(), SPARE_READER_MS);
+    return this.spare.ready;
+  }
+
+  /** The reader started ahead, if it still runs; null when there is none. */
+  private takeSpare(): ArchiveReaderWorker | null {
+    const spare = this.spare;
+    this.spare = null;
+    clearTimeout(this.spareTimer);
+    if (spare?.alive()) return spare;
+    spare?.end();
+    return null;
   }
 
   /** `handOver`: the install may take the bytes (a download's, which nothing else reads). */
@@ -331,6 +372,16 @@ export class PackManager {
     const manifest = readManifest(manifestBytes);
     const { id, version } = manifest;
     if (!isPackId(id)) throw new PackException(BAD_PATH);
+    // the worker lists and hashes the entries (step 6) while the installed version is read
+    const listing = fromArchive(
+      archive.listed(
+        manifest.files.map((f) => f.path),
+        CONTENT_FILES,
+        MAX_CONTENT_FILE_BYTES,
+        MEDIA,
+      ),
+    );
+    listing.catch(() => {});
     const installed = await this.db.query('SELECT version FROM installed_packs WHERE id = ?', [id]);
     if (installed.length > 0 && Number(installed[0]!.version) >= version)
       throw new PackException('Pack already installed');
@@ -339,14 +390,7 @@ export class PackManager {
     // hashes the other entries at once and keeps only the content files; each media entry is
     // inflated and hashed once, as it is written to the staging folders, and counts only once
     // every check has passed
-    const { present, digests, kept, oversize } = await fromArchive(
-      archive.listed(
-        manifest.files.map((f) => f.path),
-        CONTENT_FILES,
-        MAX_CONTENT_FILE_BYTES,
-        MEDIA,
-      ),
-    );
+    const { present, digests, kept, oversize } = await listing;
     const inArchive = new Set(present);
     const media = [...new Set(manifest.files.map((f) => f.path))].filter(
       (p) => p.startsWith(MEDIA) && isPackPath(p) && inArchive.has(p),
@@ -365,6 +409,10 @@ export class PackManager {
       },
     );
     const contents: JsonObject[] = [];
+    // the folders made for the media once every check has passed
+    let walks: Promise<unknown>[] = [];
+    let cleared: Promise<void> = Promise.resolve();
+    let placed = false;
     try {
       const checked = new Set<string>();
       for (const { path, sha256 } of manifest.files) {
@@ -392,30 +440,83 @@ export class PackManager {
         contents.push(data);
       }
 
-      // 7: the media, checked and staged, moved into place: art plain, everything else in the vault
-      await staging.written();
-      await Promise.all(
-        media.map((path, i) =>
-          path.startsWith(ART)
-            ? this.env.files.support.move(`${STAGING}/${i}`, `art/${id}/${path.slice(ART.length)}`)
-            : this.vault.move(`${STAGING}/${i}`, `packs/${id}/${path}`),
-        ),
+      // 7: the media, checked and staged, moved into place: art plain, everything else in the
+      // vault. Their folders are made while the last of them are written, one walk for each
+      const target = (path: string) =>
+        path.startsWith(ART) ? `art/${id}/${path.slice(ART.length)}` : `packs/${id}/${path}`;
+      const vaultRoot = this.vault.root();
+      walks = [...new Set(media.map((path) => target(path).replace(/\/[^/]*$/, '')))].map((folder) =>
+        (folder.startsWith('art/')
+          ? this.env.files.support.openFolder(folder)
+          : vaultRoot.then((root) => root.openFolder(folder))
+        ).catch(() => {}),
       );
+      await staging.written();
+      let left = media.length;
+      let movesNearlyDone!: () => void;
+      const nearlyDone = new Promise<void>((done) => (movesNearlyDone = done));
+      if (left <= OVERLAPPED_MOVES) movesNearlyDone();
+      const moving = Promise.all(
+        media.map(async (path, i) => {
+          await (path.startsWith(ART)
+            ? this.env.files.support.move(`${STAGING}/${i}`, target(path))
+            : this.vault.move(`${STAGING}/${i}`, target(path)));
+          if (--left <= OVERLAPPED_MOVES) movesNearlyDone();
+        }),
+      );
+      moving.catch(() => {});
+      // the emptied staging folders are removed while the rows commit
+      cleared = moving.then(() => this.clearStaging(staging, media.length));
+      cleared.catch(() => {});
+
+      // 8-9: the content in import order, then the installed version, in one transaction, written
+      // while the last files move and committed only once every file is in place: a failed move
+      // rolls it back, and no row is read before its file is there. It waits for no more than the
+      // last few moves, so the database is held briefly whatever the size of the pack
+      const committing = Promise.race([nearlyDone, moving]).then(() =>
+        this.db.transaction(async (tx) => {
+          await tx.batch((b) => {
+            for (const data of contents) this.loader.addJson(b, data, id);
+            b.insert(
+              tx.installedPacks,
+              new InstalledPack({ id, version, installedAt: this.now() }),
+              'upsert',
+            );
+          });
+          await moving;
+        }),
+      );
+      const [moved, committed] = await Promise.allSettled([moving, committing]);
+      // a failed move comes first, as it did before any row was written
+      if (moved.status === 'rejected') throw moved.reason;
+      if (committed.status === 'rejected') throw committed.reason;
+      placed = true;
     } finally {
-      // a refused pack leaves nothing behind, and neither does one whose placing failed midway;
-      // what a failed removal leaves, the next install's removal takes
-      await staging.stop();
-      if (media.length > 0)
-        await Promise.all([this.env.files.support.remove(STAGING), this.vault.delete(STAGING)]).catch(
-          () => {},
-        );
+      // a refused pack leaves nothing behind, and neither does one whose placing failed midway:
+      // the folders of a pack not installed before hold nothing of anyone else's
+      if (!placed)
+        await Promise.all([
+          cleared.catch(() => {}),
+          this.clearStaging(staging, media.length),
+          walks.length > 0 && installed.length === 0 && Promise.all(walks).then(() => this.clearPack(id)),
+        ]);
     }
-    // 8-9: the content in import order, then the installed version, in one batch: one commit
-    await this.db.batch((b) => {
-      for (const data of contents) this.loader.addJson(b, data, id);
-      b.insert(this.db.installedPacks, new InstalledPack({ id, version, installedAt: this.now() }), 'upsert');
-    });
+    await cleared;
     return { title: manifest.title ?? id };
+  }
+
+  /** Removes the folders of a pack that is not installed; a failed removal leaves them. */
+  private async clearPack(id: string): Promise<void> {
+    await Promise.all([this.env.files.support.remove(`art/${id}`), this.vault.delete(`packs/${id}`)]).catch(
+      () => {},
+    );
+  }
+
+  /** Ends the staging and removes its folders; what a failed removal leaves, the next install's takes. */
+  private async clearStaging(staging: MediaStaging, staged: number): Promise<void> {
+    await staging.stop();
+    if (staged > 0)
+      await Promise.all([this.env.files.support.remove(STAGING), this.vault.delete(STAGING)]).catch(() => {});
   }
 
   private decodeContent(name: string, bytes: Uint8Array<ArrayBuffer>): JsonObject {
@@ -474,7 +575,15 @@ export class PackManager {
     part: string,
     onProgress?: DownloadProgress,
   ): Promise<PackInfo> {
-    const bytes = await this.download(url, part, true, onProgress);
+    // the reader boots while the pack downloads; a failed download needs none
+    void this.prepare();
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = await this.download(url, part, true, onProgress);
+    } catch (e) {
+      this.takeSpare()?.end();
+      throw e;
+    }
     let info: PackInfo;
     try {
       info = await this.enqueue(bytes, true);

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { PackException } from './pack-manager';
 import {
@@ -93,6 +95,36 @@ describe('staged media', () => {
     expect(staged.every((p) => p.startsWith('pack-staging/'))).toBe(true);
     // a write still in flight when the install gave up would land about now
     await pause(50);
+    expect(await isUntouched(store)).toBe(true);
+  });
+
+  test('a staging write failing once every check has passed leaves no file and no folder of a new pack', async () => {
+    const store = await packStore();
+    const last = files().filter(([p]) => p.startsWith('media/')).length - 1;
+    const { seen } = spyWrites(store, last);
+    await expect(store.packs.install(lumenPack({ files: files() }).zip)).rejects.toThrow(/The disk is full/);
+    expect(seen.length).toBe(last + 1);
+    await pause(50);
+    expect(await isUntouched(store)).toBe(true);
+    // the pack's folders, made for its media as the last ones were written, are gone too
+    const support = join(store.files.root, 'support');
+    expect([join(support, 'vault/packs/lumen'), join(support, 'art/lumen')].filter(existsSync)).toEqual([]);
+  });
+
+  test('a move failing while the rows are written rolls them back: nothing of a new pack is kept', async () => {
+    const store = await packStore();
+    const { vault } = store;
+    const move = vault.move.bind(vault);
+    let moves = 0;
+    const vaultMedia = files().filter(([p]) => p.startsWith('media/') && !p.startsWith('media/art/')).length;
+    vault.move = async (from, to) => {
+      // the last move fails once the others, and the rows, had time to be written
+      if (++moves < vaultMedia) return move(from, to);
+      await pause(30);
+      throw new Error('The disk is full.');
+    };
+    await expect(store.packs.install(lumenPack({ files: files() }).zip)).rejects.toThrow(/The disk is full/);
+    expect(moves).toBe(vaultMedia);
     expect(await isUntouched(store)).toBe(true);
   });
 

@@ -256,7 +256,8 @@ function SettingsList({ settings }: { settings: StoredSettings }) {
     if (!file) return;
     try {
       const bytes = new Uint8Array(await file.arrayBuffer());
-      const info = await packs.install(bytes);
+      // the array is this install's alone: it may take it without a copy
+      const info = await packs.install(bytes, { handOver: true });
       whileShown(`Installed "${shownText(info.title, TITLE_SHOWN)}"`);
     } catch (e) {
       whileShown(failureText(e));
@@ -296,7 +297,11 @@ function SettingsList({ settings }: { settings: StoredSettings }) {
         icon={<FolderZipOutlined />}
         title="Install a pack from a file"
         subtitle="Only officially signed packs are accepted"
-        onClick={() => fileInput.current?.click()}
+        onClick={() => {
+          // the pack reader boots while the file is picked
+          void packs.prepare();
+          fileInput.current?.click();
+        }}
       />
       <input
         ref={fileInput}
