@@ -230,7 +230,8 @@ describe('content packs and sync', () => {
     else install.mockResolvedValue(answer);
     pick(new Uint8Array([1, 2, 3]));
     await vi.waitFor(() => expect(snacks).toEqual([message]));
-    expect(install).toHaveBeenCalledWith(new Uint8Array([1, 2, 3]));
+    // the picked bytes are this install's alone, handed over without a copy
+    expect(install).toHaveBeenCalledWith(new Uint8Array([1, 2, 3]), { handOver: true });
   });
 
   it('"Sync now" without a server says nothing was synced', async () => {
