@@ -411,7 +411,8 @@ export class PackManager {
     const contents: JsonObject[] = [];
     // the folders made for the media once every check has passed
     let walks: Promise<unknown>[] = [];
-    let cleared: Promise<void> = Promise.resolve();
+    // the staging's removal, started once the moves have ended
+    let cleared: Promise<void> | null = null;
     let placed = false;
     try {
       const checked = new Set<string>();
@@ -465,9 +466,9 @@ export class PackManager {
         }),
       );
       moving.catch(() => {});
-      // the emptied staging folders are removed while the rows commit
-      cleared = moving.then(() => this.clearStaging(staging, media.length));
-      cleared.catch(() => {});
+      // the emptied staging folders are removed while the rows commit (and after a failed move)
+      const clear = () => this.clearStaging(staging, media.length);
+      cleared = moving.then(clear, clear);
 
       // 8-9: the content in import order, then the installed version, in one transaction, written
       // while the last files move and committed only once every file is in place: a failed move
@@ -496,8 +497,8 @@ export class PackManager {
       // the folders of a pack not installed before hold nothing of anyone else's
       if (!placed)
         await Promise.all([
-          cleared.catch(() => {}),
-          this.clearStaging(staging, media.length),
+          // once only: after the moves it is already under way
+          cleared ?? this.clearStaging(staging, media.length),
           walks.length > 0 && installed.length === 0 && Promise.all(walks).then(() => this.clearPack(id)),
         ]);
     }
