@@ -85,13 +85,13 @@ function RouteView({
     const backdrop = sheet.current?.querySelector<HTMLElement>('.MuiBackdrop-root');
     if (backdrop) backdrop.style.opacity = '1';
   };
-  if (route.kind === 'dialog' || route.kind === 'sheet') {
+  if (floating) {
+    if (!views) return null;
     const body = (
       <RouteContext.Provider value={route.id}>
         <RouteBoundary>{route.content}</RouteBoundary>
       </RouteContext.Provider>
     );
-    if (!views) return null;
     return route.kind === 'dialog' ? (
       <views.RouteDialog open={route.open} onClose={dismiss} onExited={exited}>
         {body}
@@ -126,9 +126,6 @@ export function NavigationHost({ children }: { children: ReactNode }) {
   const stack = useAtomValue(navigationProvider);
   const routes = useSyncExternalStore(stack.subscribe, stack.snapshot);
   const firstPagePending = useAtomValue(firstPagePendingAtom);
-  useEffect(() => {
-    if (!firstPagePending) loadOverlays().catch(() => undefined);
-  }, [firstPagePending]);
   const theme = useTheme();
   let topPage = -1;
   routes.forEach((r, i) => {
@@ -136,7 +133,8 @@ export function NavigationHost({ children }: { children: ReactNode }) {
   });
   // a route opening, closing or put in another's place: what comes to lie under the finger,
   // including the surface a closed page reveals, waits out a double tap and a sheet's entrance
-  const views = useOverlays(routes.some((r) => r.kind !== 'page'));
+  // wanted once the first page is on screen, or by the first floating route opened before that
+  const views = useOverlays(!firstPagePending || routes.some((r) => r.kind !== 'page'));
   const open = routes
     .filter((r) => r.open)
     .map((r) => r.id)
