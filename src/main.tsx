@@ -38,10 +38,13 @@ createRoot(document.getElementById('root')!).render(
 // page is on screen, so that it shares neither the network nor the disk with the start; a start
 // that never gets there (an error page) still has it after a while, so that an update can arrive.
 const firstPageShown = new Promise<void>((resolve) => {
-  const check = () => !store.get(firstPagePendingAtom) && resolve();
-  store.sub(firstPagePendingAtom, check);
-  check();
-  setTimeout(resolve, SERVICE_WORKER_LATEST_MS);
+  const shown = () => {
+    unsubscribe();
+    clearTimeout(latest);
+    resolve();
+  };
+  const unsubscribe = store.sub(firstPagePendingAtom, () => !store.get(firstPagePendingAtom) && shown());
+  const latest = setTimeout(shown, SERVICE_WORKER_LATEST_MS);
 });
 startServiceWorker(
   store.get(busyProvider),

@@ -1,8 +1,8 @@
 // The five tabs under a bottom navigation bar. Home's screen comes with the shell, since the start
 // shows it at once; each other tab's screen loads in its own chunk, and they are built one by one
-// once the browser is idle after Home, or when their tab is chosen first. Once built, a tab screen stays mounted, keeping its
-// state; only the selected one is visible. Each sits in its own boundary: a tab that waits or
-// fails shows that in the tab alone, and the bar goes on working.
+// once the browser is idle after Home, or when their tab is chosen first. Once built, a tab screen
+// stays mounted, keeping its state; only the selected one is visible. Each sits in its own
+// boundary: a tab that waits or fails shows that in the tab alone, and the bar goes on working.
 import Headphones from '@mui/icons-material/Headphones';
 import HeadphonesOutlined from '@mui/icons-material/HeadphonesOutlined';
 import Home from '@mui/icons-material/Home';

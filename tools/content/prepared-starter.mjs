@@ -58,15 +58,20 @@ export function prepareJson(text) {
 
 /** The paths (from the app's base) of the starter content files the manifest in `publicDir` lists. */
 export async function starterContentPaths(publicDir) {
-  const manifest = JSON.parse(await readFile(join(publicDir, CONTENT_FOLDER, 'manifest.json'), 'utf8'));
-  const files = Array.isArray(manifest?.files) ? manifest.files : [];
+  const { files } = await readManifest(join(publicDir, CONTENT_FOLDER));
   return files.filter((f) => typeof f === 'string').map((f) => `${CONTENT_FOLDER}/${f}`);
+}
+
+/** The manifest in `folder`, which must list its files. */
+async function readManifest(folder) {
+  const manifest = JSON.parse(await readFile(join(folder, 'manifest.json'), 'utf8'));
+  if (!Array.isArray(manifest?.files)) throw new Error(`${folder}/manifest.json has no "files" list.`);
+  return manifest;
 }
 
 /** The text of the manifest in `folder` with the "prepared" forms of the files it lists. */
 export async function preparedManifest(folder) {
-  const manifest = JSON.parse(await readFile(join(folder, 'manifest.json'), 'utf8'));
-  if (!Array.isArray(manifest?.files)) throw new Error(`${folder}/manifest.json has no "files" list.`);
+  const manifest = await readManifest(folder);
   const prepared = {};
   for (const name of manifest.files) {
     if (typeof name !== 'string') continue;
